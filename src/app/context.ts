@@ -1,0 +1,44 @@
+import type { Badge } from '../platform/badge/badge';
+import type { Clock } from '../platform/clock/clock';
+import type { DeviceInfo } from '../platform/device/device-info';
+import type { Lifecycle } from '../platform/lifecycle/lifecycle';
+import type { Log } from '../platform/log/log';
+import type { NavStack } from '../platform/navigation/navigation';
+import type { Connectivity } from '../platform/network/connectivity';
+import type { Overlays } from '../platform/overlays/overlays';
+import type { Push } from '../platform/push/push';
+import type { SplashScreenService } from '../platform/splash-screen/splash-screen';
+import type { StatusBarService } from '../platform/status-bar/status-bar';
+import type { AuthService } from '../services/auth-service';
+import type { DeviceService } from '../services/device-service';
+import type { QuestionnaireService } from '../services/questionnaire-service';
+
+/** The one instance of each service and platform adapter, made once by the composition root. */
+export interface AppContext {
+  auth: AuthService;
+  questionnaires: QuestionnaireService;
+  device: DeviceService;
+  nav: NavStack;
+  overlays: Overlays;
+  lifecycle: Lifecycle;
+  connectivity: Connectivity;
+  deviceInfo: DeviceInfo;
+  push: Push;
+  badge: Badge;
+  statusBar: StatusBarService;
+  splash: SplashScreenService;
+  clock: Clock;
+  log: Log;
+}
+
+let current: AppContext | undefined;
+
+export function setContext(context: AppContext): void {
+  current = context;
+}
+
+/** The app's services, for the views; controllers get theirs in the constructor. */
+export function appContext(): AppContext {
+  if (!current) throw new Error('the app context is not set up yet');
+  return current;
+}

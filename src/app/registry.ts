@@ -1,0 +1,53 @@
+import type { PageName } from '../platform/navigation/navigation';
+
+export interface ScreenEntry {
+  name: PageName;
+  segment: string;
+  /** The custom element of the screen's view. */
+  tag: string;
+  /** Loads the view on first use; it defines `tag`. */
+  load: () => Promise<unknown>;
+}
+
+/** Every screen, in registry order, each loaded on first use. */
+export const SCREENS: readonly ScreenEntry[] = [
+  { name: 'Info', segment: 'info', tag: 'info-page', load: () => import('../pages/info/info-page.view') },
+  {
+    name: 'LoginChoose',
+    segment: 'login-choose',
+    tag: 'login-choose-page',
+    load: () => import('../pages/login-choose/login-choose-page.view'),
+  },
+  { name: 'Login', segment: 'login', tag: 'login-page', load: () => import('../pages/login/login-page.view') },
+  {
+    name: 'PasswordCheck',
+    segment: 'password-check',
+    tag: 'password-check-page',
+    load: () => import('../pages/password-check/password-check-page.view'),
+  },
+  { name: 'Pin', segment: 'pin', tag: 'pin-page', load: () => import('../pages/pin/pin-page.view') },
+  {
+    name: 'Questionnaires',
+    segment: 'questionnaires',
+    tag: 'questionnaires-page',
+    load: () => import('../pages/questionnaires/questionnaires-page.view'),
+  },
+  {
+    name: 'Settings',
+    segment: 'settings',
+    tag: 'settings-page',
+    load: () => import('../pages/settings/settings-page.view'),
+  },
+  {
+    name: 'Question',
+    segment: 'question',
+    tag: 'question-page',
+    load: () => import('../pages/question/question-page.view'),
+  },
+];
+
+export function screen(name: PageName): ScreenEntry {
+  const entry = SCREENS.find((s) => s.name === name);
+  if (!entry) throw new Error(`unknown screen ${name}`);
+  return entry;
+}

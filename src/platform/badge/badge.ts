@@ -1,0 +1,4 @@
+/** The app icon badge. Rejects when the platform cannot set it. */
+export interface Badge {
+  set(count: number): Promise<void>;
+}

@@ -1,0 +1,38 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+
+/** The backend's base URL must be HTTPS in a production build, except for a backend on this machine. */
+export function checkServerUrl(url: string, production: boolean): void {
+  if (!production || url.startsWith('/') || url.startsWith('https://')) return;
+  let host = '';
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    throw new Error(`SERVER_URL "${url}" is not a valid URL.`);
+  }
+  if (!['localhost', '127.0.0.1', '[::1]'].includes(host)) {
+    throw new Error(
+      `SERVER_URL "${url}" does not use HTTPS. A production build only talks to a backend over HTTPS ` +
+        '(or to localhost). Set SERVER_URL to an https:// address.',
+    );
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const serverUrl = (process.env.SERVER_URL ?? '/api').replace(/\/+$/, '');
+  const appName = process.env.APP_NAME ?? 'Tallo';
+  checkServerUrl(serverUrl, mode === 'production' && !process.env.VITEST);
+  return {
+    define: {
+      __SERVER_URL__: JSON.stringify(serverUrl),
+      __APP_NAME__: JSON.stringify(appName),
+    },
+    build: { outDir: 'dist', assetsDir: 'static', target: 'es2022', sourcemap: false },
+    server: { proxy: { '/api': 'http://127.0.0.1:8100' } },
+    test: {
+      environment: 'node',
+      include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+      testTimeout: 20000,
+    },
+  };
+});
