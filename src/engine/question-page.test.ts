@@ -1,0 +1,599 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeNavStack } from '../platform/navigation/fake-navigation';
+import { FakeOverlays } from '../platform/overlays/fake-overlays';
+import type { QuestionnaireService } from '../services/questionnaire-service';
+import { Constants } from '../state/constants';
+import { MemoryStore } from '../state/store';
+import type { QuestionOption } from './question';
+import {
+  NUMBER_FORM_MESSAGE,
+  QuestionPage,
+  type QuestionPageParams,
+  SEND_FAILED_MESSAGE,
+  SENDING_MESSAGE,
+  THANKS_MESSAGE,
+} from './question-page';
+import { Questionnaire } from './questionnaire';
+import { NOT_ANSWERED, SKIPPED, type UserAnswer } from './user-answer';
+
+/** Records the calls the flow makes; each post waits until the test settles it. */
+class FakeQuestionnaireService {
+  questionnaireCount = 5;
+  readonly posts: { args: unknown[]; succeed: () => void; fail: () => void }[] = [];
+  readonly cached: unknown[][] = [];
+
+  saveAnswers(
+    id: unknown,
+    externalId: unknown,
+    packageContentId: unknown,
+    answers: UserAnswer[],
+    userId: unknown,
+    success?: (reply: unknown) => void,
+    failure?: (error: unknown) => void,
+  ): void {
+    this.posts.push({
+      args: [id, externalId, packageContentId, answers, userId],
+      succeed: () => success?.({ success: true }),
+      fail: () => failure?.({ code: 0, full_message: 'offline' }),
+    });
+  }
+
+  addAnswersToCache(...args: unknown[]): void {
+    this.cached.push(args);
+  }
+}
+
+type Entry = Record<string, unknown>;
+
+function harness(entries: Entry[]) {
+  const nav = new FakeNavStack('Questionnaires', 'Question');
+  const overlays = new FakeOverlays();
+  const service = new FakeQuestionnaireService();
+  const clock = new FakeClock(new Date(2017, 5, 15, 12, 0, 0));
+  const questionnaire = new Questionnaire({
+    question_id: 4,
+    question_external_id: 'ext-4',
+    package_content_id: 9,
+    payload: JSON.stringify({ questions: entries }),
+  });
+  const deps = { questionnaires: service as unknown as QuestionnaireService, nav, overlays, clock };
+  const open = (params: QuestionPageParams) => new QuestionPage(params, deps);
+  const pages = [open({ questionnaire, question: questionnaire.questions[0]! })];
+  const page = () => pages[pages.length - 1]!;
+  return {
+    nav,
+    overlays,
+    service,
+    clock,
+    questionnaire,
+    open,
+    pages,
+    page,
+    /** Acts on the screen on show, presses "Volgende vraag" and opens the screen it pushed, if any. */
+    next(act?: (p: QuestionPage) => void) {
+      act?.(page());
+      const before = nav.length();
+      page().onNext(page().question);
+      if (nav.length() > before) pages.push(open(nav.top!.params as unknown as QuestionPageParams));
+    },
+    back() {
+      void nav.pop();
+      pages.pop();
+    },
+    answers: () => pages[0]!.userAnswers.map((a) => a.answer),
+  };
+}
+
+const option = (page: QuestionPage, text: string, nth = 0): QuestionOption =>
+  page.question.options.filter((o) => o.text === text)[nth]!;
+const input = (value: unknown) => (p: QuestionPage) => p.onInputChange(value);
+const pick =
+  (text: string, nth = 0) =>
+  (p: QuestionPage) => {
+    p.question.radio = option(p, text, nth);
+  };
+const tick =
+  (...texts: string[]) =>
+  (p: QuestionPage) => {
+    for (const t of texts) p.toggleCheckbox(option(p, t));
+  };
+const irrelevant = (p: QuestionPage) => p.setIrrelevant(true);
+const write = (slot: string, value: unknown) => (p: QuestionPage) => {
+  p.question[slot] = value;
+};
+const seq =
+  (...acts: ((p: QuestionPage) => void)[]) =>
+  (p: QuestionPage) => {
+    for (const act of acts) act(p);
+  };
+const options = (...texts: string[]) => texts.map((text) => ({ text }));
+
+beforeEach(() => {
+  Constants.configure({ plain: new MemoryStore({ [Constants.USER_ID]: '42' }), secure: new MemoryStore() });
+});
+
+describe('answer rules', () => {
+  const UNANSWERED = Symbol('unanswered');
+  interface RuleCase {
+    type: string;
+    name: string;
+    entry: Entry;
+    act: (p: QuestionPage) => void;
+    encoding: UserAnswer['answer'] | typeof UNANSWERED;
+    message: string;
+  }
+  const rule = (
+    type: string,
+    name: string,
+    setup: { entry?: Entry; act?: (p: QuestionPage) => void },
+    encoding: RuleCase['encoding'],
+    message = '',
+  ): RuleCase => ({ type, name, entry: setup.entry ?? {}, act: setup.act ?? (() => {}), encoding, message });
+
+  const abc = { options: options('a', 'b', 'c') };
+  const dateBounds = { minDate: '2017-01-01', maxDate: '2017-12-31' };
+  const dateRange = 'Uw invoer moet tussen 2017-01-01 en 2017-12-31 zijn.';
+  const zeroToTen = { minValue: 0, maxValue: 10 };
+  const range0to10 = 'Uw invoer moet tussen 0 en 10 zijn.';
+
+  const cases: RuleCase[] = [
+    rule('slider', 'untouched', {}, UNANSWERED),
+    rule('slider', 'moved to 0', { act: input(0) }, 0),
+    rule('slider', 'moved to 35', { act: input(35) }, 35),
+    rule('slider', 'pre-filled by the entry', { entry: { slider: 40 } }, 40),
+    rule('slider', 'at 30, not applicable', { act: seq(input(30), irrelevant) }, null),
+    rule('slider', 'not applicable, then 10', { act: seq(input(30), irrelevant, input(10)) }, 10),
+    rule('date', '3 March 2017', { act: input('2017-03-03') }, '03-03-2017'),
+    rule('date', '25 December 2017', { act: input('2017-12-25') }, '25-12-2017'),
+    rule('date', 'not applicable', { act: seq(input('2017-03-03'), irrelevant) }, null),
+    rule('date', 'picked after not applicable', { act: seq(irrelevant, input('2017-03-03')) }, '03-03-2017'),
+    rule('date', 'on the lower bound', { entry: dateBounds, act: input('2017-01-01') }, '01-01-2017'),
+    rule('date', 'on the upper bound', { entry: dateBounds, act: input('2017-12-31') }, '31-12-2017'),
+    rule('date', 'a day early', { entry: dateBounds, act: input('2016-12-31') }, '31-12-2016', dateRange),
+    rule('date', 'a day late', { entry: dateBounds, act: input('2018-01-01') }, '01-01-2018', dateRange),
+    rule('date', 'without bounds', { act: input('1850-01-01') }, '01-01-1850'),
+    rule(
+      'date',
+      'late, only an upper bound',
+      { entry: { maxDate: '2017-12-31' }, act: input('2018-01-01') },
+      '01-01-2018',
+      'Uw invoer moet tussen  en 2017-12-31 zijn.',
+    ),
+    rule('date', 'untouched, with bounds', { entry: dateBounds }, UNANSWERED),
+    rule(
+      'datetime-local',
+      'required, picked',
+      { entry: { required: true }, act: write('datetime', '2017-03-03T10:15') },
+      '2017-03-03T10:15',
+    ),
+    rule(
+      'datetime-local',
+      'out of range',
+      { entry: { minDate: '2017-03-04T00:00' }, act: write('datetime', '2017-03-03T10:15') },
+      '2017-03-03T10:15',
+      'Uw invoer moet tussen 2017-03-04T00:00 en  zijn.',
+    ),
+    rule(
+      'datetime-local',
+      'out of range, then not applicable',
+      { entry: dateBounds, act: seq(write('datetime', '2016-03-03T10:15'), irrelevant) },
+      null,
+    ),
+    rule('radio', 'c of a, b, c', { entry: abc, act: pick('c') }, '3'),
+    rule(
+      'radio',
+      'c with number codes',
+      { entry: { ...abc, optionValues: [10, 20, 30] }, act: pick('c') },
+      30,
+    ),
+    rule(
+      'radio',
+      'c with text codes',
+      { entry: { ...abc, optionValues: ['x', 'y', 'z'] }, act: pick('c') },
+      'z',
+    ),
+    rule(
+      'radio',
+      'the second of two a',
+      { entry: { options: options('a', 'a', 'b') }, act: pick('a', 1) },
+      '1',
+    ),
+    rule('radio', 'a record of no option', { entry: abc, act: write('radio', { text: 'd' }) }, 'd'),
+    rule('radio', 'nothing chosen', { entry: abc }, UNANSWERED),
+    rule('checkbox', 'c, then a', { entry: abc, act: tick('c', 'a') }, '3;1'),
+    rule('checkbox', 'a, b, a off, a on', { entry: abc, act: tick('a', 'b', 'a', 'a') }, '1;2'),
+    rule('checkbox', 'a on and off', { entry: abc, act: tick('a', 'a') }, UNANSWERED),
+    rule(
+      'checkbox',
+      'b, c with codes',
+      { entry: { ...abc, optionValues: ['x', 'y', 'z'] }, act: tick('b', 'c') },
+      'y;z',
+    ),
+    rule(
+      'checkbox',
+      'integer texts first',
+      { entry: { options: options('a', 'b', '3') }, act: tick('b', '3', 'a') },
+      '3;2;1',
+    ),
+    rule('number', '10,5 above 10', { entry: zeroToTen, act: input('10,5') }, '10,5', range0to10),
+    rule('number', '-1 below 0', { entry: zeroToTen, act: input('-1') }, '-1', range0to10),
+    rule('number', '10 on the bound', { entry: zeroToTen, act: input('10') }, '10'),
+    rule('number', '0 on the bound', { entry: zeroToTen, act: input('0') }, '0'),
+    rule('number', '9,99 with a comma', { entry: zeroToTen, act: input('9,99') }, '9,99'),
+    rule('number', 'wrong form', { entry: zeroToTen, act: input('1e3') }, '1e3', NUMBER_FORM_MESSAGE),
+    rule(
+      'number',
+      'a lone minus is not range-tested',
+      { entry: { minValue: 5, maxValue: 10 }, act: input('-') },
+      '-',
+    ),
+    rule('number', 'no upper bound', { entry: { minValue: 5 }, act: input('1000000') }, '1000000'),
+    rule(
+      'number',
+      'no upper bound, below',
+      { entry: { minValue: 5 }, act: input('4') },
+      '4',
+      'Uw invoer moet tussen 5 en  zijn.',
+    ),
+    rule(
+      'number',
+      'no lower bound reads 0',
+      { entry: { maxValue: 10 }, act: input('-0,5') },
+      '-0,5',
+      range0to10,
+    ),
+    rule('number', 'typed and deleted', { entry: zeroToTen, act: seq(input('3'), input('')) }, UNANSWERED),
+    rule('text', 'not matching its regex', { entry: { regex: '^[0-9]+$' }, act: input('abc') }, 'abc'),
+    rule('text', 'typed and deleted', { act: seq(input('a'), input('')) }, UNANSWERED),
+    rule('time', 'picked', { act: input('10:15') }, '10:15'),
+    rule('year', 'untouched holds the current year', {}, 2017),
+    rule('dropdown', 'a written value', { act: write('dropdown', 'x') }, 'x'),
+  ];
+
+  it.each(cases)('$type: $name', ({ type, entry, act, encoding, message }) => {
+    const { page } = harness([{ type, variableName: 'v', ...entry }]);
+    act(page());
+    expect(page().filledInAnswer()).toBe(encoding !== UNANSWERED);
+    if (encoding !== UNANSWERED) expect(page().convertAnswersToPackage(page().question)).toEqual(encoding);
+    expect(page().getErrorMessage()).toBe(message);
+  });
+
+  it.each(['12', '-12', '3,5', '3.5', ',5', '-0,25', '-', ''])('number form accepts %j', (text) => {
+    expect(QuestionPage.isValidNumberInput(text)).toBe(true);
+  });
+
+  it.each(['1.000,5', '3.', '1e3', '12 ', '3,5,1', '+5', '12\n', ' 1'])('number form rejects %j', (text) => {
+    expect(QuestionPage.isValidNumberInput(text)).toBe(false);
+  });
+
+  it('ticks the "Niet van toepassing" box off only for a slider moved above 0', () => {
+    const { page } = harness([{ type: 'slider' }]);
+    page().onInputChange(30);
+    page().setIrrelevant(true);
+    expect(page().question.slider).toBeNull();
+    page().onInputChange(0);
+    expect(page().state.isIrrelevant).toBe(true);
+    page().onInputChange(10);
+    expect(page().state.isIrrelevant).toBe(false);
+    page().onInputChange(null);
+    expect(page().question.slider).toBe(0);
+  });
+
+  it('keeps a shown message until "Volgende vraag" computes it afresh', () => {
+    const h = harness([{ type: 'number', ...zeroToTen }, { type: 'text' }]);
+    h.page().onInputChange('11');
+    expect(h.page().state.errorMessage).toBe(range0to10);
+    h.page().onInputChange('5');
+    expect(h.page().state.errorMessage).toBe(range0to10);
+    h.next();
+    expect(h.pages[0]!.state.errorMessage).toBe('');
+    expect(h.answers()).toEqual(['5']);
+  });
+
+  it('keeps flags and selection map in agreement, in the map order', () => {
+    const { page } = harness([{ type: 'checkbox', options: options('a', 'b', '3') }]);
+    tick('b', '3', 'a', 'b')(page());
+    expect(Object.keys(page().question.checkbox!)).toEqual(['3', 'b', 'a']);
+    expect(page().question.checkbox!.b).toBeNull();
+    expect(page().question.options.map((o) => page().isChecked(o))).toEqual([true, false, true]);
+  });
+
+  it('keeps an option text "__proto__" as an ordinary entry of the selection map', () => {
+    const { page } = harness([{ type: 'checkbox', options: options('__proto__', 'b') }]);
+    tick('__proto__', 'b')(page());
+    expect(Object.getPrototypeOf(page().question.checkbox)).toBe(Object.prototype);
+    expect(page().convertAnswersToPackage(page().question)).toBe('1;2');
+  });
+});
+
+describe('date encoding in every time zone', () => {
+  const savedTz = process.env.TZ;
+  afterEach(() => {
+    if (savedTz === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTz;
+  });
+
+  // Offset of 1 January 2017, to prove the zone really switched.
+  const zones: [string, number][] = [
+    ['Pacific/Honolulu', 600],
+    ['UTC', 0],
+    ['Europe/Amsterdam', -60],
+    ['Pacific/Kiritimati', -840],
+  ];
+  // Both Amsterdam change days of 2017, year ends and an ordinary day.
+  const days: [number, number, number][] = [
+    [2017, 3, 3],
+    [2017, 3, 26],
+    [2017, 10, 29],
+    [2017, 12, 25],
+    [2017, 1, 1],
+    [2016, 12, 31],
+  ];
+  const two = (n: number) => String(n).padStart(2, '0');
+
+  /** What a picker in this zone hands over for a local moment: wall-clock text, with or without offset. */
+  function pickerTexts(local: Date): string[] {
+    const wall = `${local.getFullYear()}-${two(local.getMonth() + 1)}-${two(local.getDate())}T${two(local.getHours())}:${two(local.getMinutes())}`;
+    const offset = -local.getTimezoneOffset();
+    const sign = offset >= 0 ? '+' : '-';
+    const zone = `${sign}${two(Math.floor(Math.abs(offset) / 60))}:${two(Math.abs(offset) % 60)}`;
+    return [wall, `${wall}:00${zone}`];
+  }
+
+  it.each(zones)('%s', (zone, januaryOffset) => {
+    process.env.TZ = zone;
+    expect(new Date(2017, 0, 1).getTimezoneOffset()).toBe(januaryOffset);
+    const { page } = harness([{ type: 'date' }]);
+    for (const [y, m, d] of days) {
+      const expected = `${two(d)}-${two(m)}-${y}`;
+      const iso = `${y}-${two(m)}-${two(d)}`;
+      const texts = [
+        iso,
+        `${iso}T00:00`,
+        `${iso}T23:59:59-10:00`,
+        `${iso}T00:15:00+14:00`,
+        `${iso}T02:30:00Z`,
+      ];
+      for (const hour of [0, 2, 3, 23]) texts.push(...pickerTexts(new Date(y, m - 1, d, hour, 30)));
+      for (const text of texts) {
+        page().onInputChange(text);
+        expect([text, page().convertAnswersToPackage(page().question)]).toEqual([text, expected]);
+      }
+    }
+  });
+});
+
+describe('set-up', () => {
+  it('fills the years from the current year plus 100 down to 1901 and resets the year on every screen', () => {
+    const h = harness([{ type: 'year' }]);
+    const question = h.questionnaire.questions[0]!;
+    expect(h.page().years).toHaveLength(217);
+    expect([h.page().years[0], h.page().years.at(-1)]).toEqual([2117, 1901]);
+    expect(question.year).toBe(2017);
+    question.year = 1990;
+    h.clock.advance(365 * 24 * 3600 * 1000);
+    const again = h.open({ questionnaire: h.questionnaire, question });
+    expect(question.year).toBe(2018);
+    expect(again.years[0]).toBe(2118);
+  });
+
+  it.each([
+    [{}, 0],
+    [{ minValue: null }, 0],
+    [{ minValue: '' }, 0],
+    [{ minValue: 0 }, 0],
+    [{ minValue: 5 }, 5],
+    [{ minValue: -3 }, -3],
+  ])('minValue of %j becomes %j', (entry, minValue) => {
+    const { page } = harness([{ type: 'slider', ...entry }]);
+    expect(page().question.minValue).toBe(minValue);
+  });
+
+  it('starts the flags of a screen made again from the selection map', () => {
+    const h = harness([{ type: 'checkbox', options: options('a', 'b', 'c') }]);
+    tick('a', 'c')(h.page());
+    const again = h.open({ questionnaire: h.questionnaire, question: h.questionnaire.questions[0]! });
+    expect(again.question.options.map((o) => again.isChecked(o))).toEqual([true, false, true]);
+    expect(again.filledInAnswer()).toBe(true);
+    again.toggleCheckbox(option(again, 'a'));
+    expect(again.convertAnswersToPackage(again.question)).toBe('3');
+  });
+
+  it('has one flag per distinct option text', () => {
+    const { page } = harness([{ type: 'checkbox', options: options('a', 'a', 'b') }]);
+    expect([...page().checkboxAnswers.entries()]).toEqual([
+      ['a', { answer: false }],
+      ['b', { answer: false }],
+    ]);
+  });
+});
+
+describe('question flow', () => {
+  const text = (variableName: string, extra: Entry = {}): Entry => ({
+    type: 'text',
+    variableName,
+    externalId: `x-${variableName}`,
+    ...extra,
+  });
+
+  it('answers three questions, sends once and returns to a fresh list', () => {
+    const h = harness([
+      text('q1'),
+      { type: 'number', variableName: 'q2' },
+      { ...text('q3'), type: 'radio', options: options('a', 'b') },
+    ]);
+    h.next(input('hallo'));
+    h.next(input('7'));
+    expect(h.pages.map((p) => p.index)).toEqual([0, 1, 2]);
+    expect(h.pages[2]!.userAnswers).toBe(h.pages[0]!.userAnswers);
+    h.next(pick('b'));
+    expect(h.nav.calls.filter((c) => c.startsWith('push'))).toHaveLength(2);
+
+    expect(h.overlays.loadings).toEqual([{ message: SENDING_MESSAGE, open: true }]);
+    expect(h.service.questionnaireCount).toBe(4);
+    const answers = h.pages[0]!.userAnswers;
+    expect(h.service.posts.map((p) => p.args)).toEqual([[4, 'ext-4', 9, answers, '42']]);
+    expect(h.service.posts[0]!.args[3]).toBe(answers);
+    expect(JSON.stringify(answers)).toBe(
+      '[{"answer":"hallo","variableName":"q1","externalId":"x-q1"},' +
+        '{"answer":"7","variableName":"q2"},' +
+        '{"answer":"2","variableName":"q3","externalId":"x-q3"}]',
+    );
+
+    let changed = 0;
+    h.page().onChange = () => changed++;
+    h.service.posts[0]!.succeed();
+    expect(h.overlays.loadings[0]!.open).toBe(false);
+    expect(h.overlays.toasts).toMatchObject([{ message: THANKS_MESSAGE, duration: 3000, stay: true }]);
+    expect(h.nav.calls.slice(-2)).toEqual(['setRoot Questionnaires', 'popToRoot']);
+    expect(h.nav.pages()).toEqual(['Questionnaires']);
+    expect(h.service.cached).toEqual([]);
+    expect(changed).toBe(1);
+  });
+
+  it('queues the whole set under the user it was posted for when the send fails', () => {
+    const h = harness([text('q1')]);
+    h.next(input('hallo'));
+    const answers = h.pages[0]!.userAnswers;
+    // Another participant logging in meanwhile must not take the set over.
+    Constants.plain.set(Constants.USER_ID, '77');
+    h.service.posts[0]!.fail();
+    expect(h.service.cached).toEqual([[4, 'ext-4', 9, answers, '42']]);
+    expect(h.service.cached[0]![3]).toBe(answers);
+    expect(h.overlays.toasts).toMatchObject([{ message: SEND_FAILED_MESSAGE, duration: 3000, stay: true }]);
+    expect(h.overlays.loadings[0]!.open).toBe(false);
+    expect(h.nav.pages()).toEqual(['Questionnaires']);
+  });
+
+  it('never sends a set twice while a send is under way', () => {
+    const h = harness([text('q1')]);
+    h.next(input('hallo'));
+    h.page().onNext(h.page().question);
+    h.page().sendAnswers();
+    expect(h.service.posts).toHaveLength(1);
+    expect(h.service.questionnaireCount).toBe(4);
+  });
+
+  it('codes an optional unanswered question 88889 and stops at a required one', () => {
+    const h = harness([text('q1'), text('q2', { required: 1 }), text('q3')]);
+    h.next();
+    h.next();
+    expect(h.page().state.showQuestionIsRequired).toBe(true);
+    expect(h.pages.map((p) => p.index)).toEqual([0, 1]);
+    expect(h.answers()).toEqual([NOT_ANSWERED]);
+    h.next(input('nu wel'));
+    expect(h.pages.map((p) => p.index)).toEqual([0, 1, 2]);
+    expect(h.pages[1]!.state.showQuestionIsRequired).toBe(true);
+    expect(h.answers()).toEqual([NOT_ANSWERED, 'nu wel']);
+  });
+
+  it('stores nothing while the answer has an error', () => {
+    const h = harness([{ type: 'number', maxValue: 3 }, text('q2')]);
+    h.next(input('4'));
+    expect(h.page().state.errorMessage).toBe('Uw invoer moet tussen 0 en 3 zijn.');
+    expect(h.answers()).toEqual([]);
+    expect(h.pages).toHaveLength(1);
+  });
+
+  describe('branching from question 1 of 8', () => {
+    const branching = {
+      type: 'radio',
+      variableName: 'q1',
+      options: [
+        { text: 'naar 5', nextQuestion: 'q5' },
+        { text: 'einde', nextQuestion: 'end' },
+        { text: 'verkeerd', nextQuestion: 'q55' },
+        { text: 'terug', nextQuestion: 'q1' },
+        { text: 'gewoon' },
+      ],
+    };
+    const eight = () => harness([branching, ...[2, 3, 4, 5, 6, 7, 8].map((n) => text(`q${n}`))]);
+    const S = SKIPPED;
+
+    it.each([
+      ['naar 5', ['1', S, S, S, S], 4],
+      ['verkeerd', ['3', S, S, S, S, S, S, S], 1],
+      ['terug', ['4', S, S, S, S, S, S, S], 1],
+      ['gewoon', ['5'], 1],
+    ])('option %j writes %j and opens the question at position %i', (choice, answers, index) => {
+      const h = eight();
+      h.next(pick(choice));
+      expect(h.answers()).toEqual(answers);
+      expect(h.page().index).toBe(index);
+      expect(h.service.posts).toEqual([]);
+    });
+
+    it('"end" sends at once with an entry for every question', () => {
+      const h = eight();
+      h.next(pick('einde'));
+      expect(h.pages).toHaveLength(1);
+      expect(h.service.posts).toHaveLength(1);
+      const sent = h.service.posts[0]!.args[3] as UserAnswer[];
+      expect(sent.map((a) => a.answer)).toEqual(['2', S, S, S, S, S, S, S]);
+      expect(sent.map((a) => a.variableName)).toEqual(['q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'q7', 'q8']);
+      expect(sent[3]!.externalId).toBe('x-q4');
+    });
+
+    it('"end" on a later question skips the rest', () => {
+      const h = harness([text('q1'), branching, text('q3'), text('q4'), text('q5'), text('q6')]);
+      h.next(input('eerst'));
+      h.next(pick('einde'));
+      const sent = h.service.posts[0]!.args[3] as UserAnswer[];
+      expect(sent.map((a) => a.answer)).toEqual(['eerst', '2', S, S, S, S]);
+    });
+
+    it("replaces the target's 88888 with its answer, and after going back rewrites the choice", () => {
+      const h = eight();
+      h.next(pick('naar 5'));
+      h.next(input('vijf'));
+      expect(h.answers()).toEqual(['1', S, S, S, 'vijf']);
+      h.back();
+      h.back();
+      expect(h.page().index).toBe(0);
+      h.next(pick('gewoon'));
+      expect(h.page().index).toBe(1);
+      expect(h.answers()).toEqual(['5', S, S, S, 'vijf']);
+      h.next(input('twee'));
+      expect(h.answers()).toEqual(['5', 'twee', S, S, 'vijf']);
+    });
+
+    it.each([
+      [
+        'a ticked checkbox option that names a branch',
+        { type: 'checkbox', options: [{ text: 'a', nextQuestion: 'q5' }] },
+        tick('a'),
+        '1',
+      ],
+      ['an unanswered radio question', branching, () => {}, NOT_ANSWERED],
+      ['a text naming a question', { type: 'text' }, input('q5'), 'q5'],
+      ['a dropdown value that is no option', { type: 'dropdown' }, write('dropdown', 'q5'), 'q5'],
+    ])('does not branch for %s', (_name, first, act, answer) => {
+      const h = harness([{ variableName: 'q1', ...first }, ...[2, 3, 4, 5].map((n) => text(`q${n}`))]);
+      h.next(act);
+      expect(h.answers()).toEqual([answer]);
+      expect(h.page().index).toBe(1);
+    });
+
+    it('ignores a branch on the last question and sends', () => {
+      const h = harness([text('q1'), { ...branching, variableName: 'q2' }]);
+      h.next(input('a'));
+      h.next(pick('naar 5'));
+      expect(h.pages).toHaveLength(2);
+      expect((h.service.posts[0]!.args[3] as UserAnswer[]).map((a) => a.answer)).toEqual(['a', '1']);
+    });
+  });
+
+  it('starts a new answers list for a new run and extends the given one', () => {
+    const h = harness([text('q1'), text('q2')]);
+    const earlier: UserAnswer[] = [{ answer: 'oud', variableName: 'q1' }];
+    const second = h.open({
+      questionnaire: h.questionnaire,
+      question: h.questionnaire.questions[1]!,
+      userAnswers: earlier,
+    });
+    expect(second.userAnswers).toBe(earlier);
+    expect(h.page().userAnswers).not.toBe(earlier);
+    expect(h.page().userAnswers).toEqual([]);
+  });
+});

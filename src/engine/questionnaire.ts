@@ -1,0 +1,56 @@
+import { setMember } from './members';
+import { Question } from './question';
+
+/**
+ * One questionnaire the backend offers. Loose: every member of the backend row is kept under its
+ * own name, in the row's order, after the declared fields.
+ */
+export class Questionnaire {
+  [key: string]: unknown;
+
+  name = '';
+  description = '';
+  research_name = '';
+  /** The decoded payload; its `questions` list became `questions`. */
+  payload: unknown = [];
+  questions: Question[] = [];
+  /** The row's `question_id`, unless a later row member `id` overrides it. */
+  id?: number | string;
+
+  question_id?: number | string;
+  package_name?: string;
+  package_content_id?: number | string;
+  question_external_id?: number | string;
+
+  constructor(row?: Record<string, unknown> | null) {
+    if (row === undefined || row === null || typeof row !== 'object') return;
+    for (const [key, member] of Object.entries(row)) {
+      let value = member;
+      if (key === 'payload' && typeof value === 'string') {
+        value = decodePayload(value);
+        // A row member named `questions` may have replaced the list already.
+        if (!Array.isArray(this.questions)) this.questions = [];
+        for (const entry of questionsOf(value)) {
+          this.questions.push(new Question(entry as Record<string, unknown> | null));
+        }
+      }
+      if (key === 'question_id') this.id = value as number | string;
+      setMember(this, key, value);
+    }
+  }
+}
+
+/** A payload text that is not JSON is kept as the text, so the list still loads (without questions). */
+function decodePayload(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function questionsOf(payload: unknown): unknown[] {
+  if (typeof payload !== 'object' || payload === null) return [];
+  const list = (payload as { questions?: unknown }).questions;
+  return Array.isArray(list) ? list : [];
+}
