@@ -1,0 +1,156 @@
+import { type Db, now } from './db';
+
+export interface SubmittedAnswer {
+  answer: string | number | null;
+  variableName: string;
+  externalId?: number | string;
+}
+
+export interface AnswerSubmission {
+  answers: SubmittedAnswer[];
+  question_external_id: string | number;
+}
+
+const MAX_ANSWER_LENGTH = 10_000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks the body's shape; a text describing the first fault, or the submission in canonical form. */
+export function parseSubmission(body: unknown): AnswerSubmission | string {
+  if (!isRecord(body)) return 'De inhoud moet een JSON-object zijn.';
+  const { answers, question_external_id: externalId } = body;
+  if (typeof externalId !== 'string' && typeof externalId !== 'number') {
+    return 'question_external_id ontbreekt of is geen tekst of getal.';
+  }
+  if (!Array.isArray(answers)) return 'answers ontbreekt of is geen lijst.';
+  const parsed: SubmittedAnswer[] = [];
+  for (const [position, entry] of answers.entries()) {
+    const where = `answers[${position}]`;
+    if (!isRecord(entry)) return `${where} is geen object.`;
+    const { answer, variableName, externalId: questionId } = entry;
+    const answerOk =
+      answer === null ||
+      (typeof answer === 'number' && Number.isFinite(answer)) ||
+      (typeof answer === 'string' && answer.length <= MAX_ANSWER_LENGTH);
+    if (!answerOk)
+      return `${where}.answer moet een tekst (hoogstens ${MAX_ANSWER_LENGTH} tekens), getal of null zijn.`;
+    if (typeof variableName !== 'string') return `${where}.variableName ontbreekt of is geen tekst.`;
+    if (
+      questionId !== undefined &&
+      questionId !== null &&
+      typeof questionId !== 'string' &&
+      typeof questionId !== 'number'
+    ) {
+      return `${where}.externalId moet een tekst of getal zijn.`;
+    }
+    // Member order as the app writes it, so that a resent set has the very same JSON text.
+    const canonical: SubmittedAnswer = { answer: answer as SubmittedAnswer['answer'], variableName };
+    if (questionId !== undefined && questionId !== null) canonical.externalId = questionId as number | string;
+    parsed.push(canonical);
+  }
+  return { answers: parsed, question_external_id: externalId };
+}
+
+export type StoreOutcome =
+  | { status: 'stored'; answerSetId: number }
+  | { status: 'duplicate'; answerSetId: number }
+  | { status: 'not found' | 'closed' | 'invalid'; message: string };
+
+interface Target {
+  assignment_id: number | null;
+  status: string | null;
+  round: number | null;
+  questionnaire_id: number;
+  external_id: string;
+  payload: string;
+}
+
+export function storeAnswerSet(
+  db: Db,
+  userId: number,
+  questionnaireId: number,
+  packageContentId: number,
+  submission: AnswerSubmission,
+): StoreOutcome {
+  return db.transaction((): StoreOutcome => {
+    const target = db
+      .prepare(
+        `SELECT a.id AS assignment_id, a.status, a.round, q.id AS questionnaire_id, q.external_id, q.payload
+           FROM package_contents pc
+           JOIN questionnaires q ON q.id = pc.questionnaire_id
+           LEFT JOIN assignments a ON a.package_content_id = pc.id AND a.user_id = ?
+          WHERE pc.id = ?`,
+      )
+      .get(userId, packageContentId) as Target | undefined;
+    if (!target || target.questionnaire_id !== questionnaireId || target.assignment_id === null) {
+      return { status: 'not found', message: 'Deze vragenlijst staat niet voor u open.' };
+    }
+    const answersJson = JSON.stringify(submission.answers);
+    const externalId = String(submission.question_external_id);
+    // Before the open check: the first post of this set closed the assignment, and a resend must still succeed.
+    const earlier = db
+      .prepare(
+        `SELECT id FROM answer_sets
+          WHERE assignment_id = ? AND round = ? AND question_external_id = ? AND answers_json = ?`,
+      )
+      .get(target.assignment_id, target.round, externalId, answersJson) as { id: number } | undefined;
+    if (earlier) return { status: 'duplicate', answerSetId: earlier.id };
+    if (target.status !== 'open') {
+      return { status: 'closed', message: 'Deze vragenlijst is al ingevuld.' };
+    }
+    if (externalId !== target.external_id) {
+      return { status: 'invalid', message: 'question_external_id hoort niet bij deze vragenlijst.' };
+    }
+    const fault = checkAgainstQuestions(submission.answers, target.payload);
+    if (fault) return { status: 'invalid', message: fault };
+
+    const arrivedAt = now();
+    const answerSetId = Number(
+      db
+        .prepare(
+          `INSERT INTO answer_sets (user_id, questionnaire_id, package_content_id, assignment_id, round,
+                                    question_external_id, answers_json, arrived_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          userId,
+          questionnaireId,
+          packageContentId,
+          target.assignment_id,
+          target.round,
+          externalId,
+          answersJson,
+          arrivedAt,
+        ).lastInsertRowid,
+    );
+    const insertAnswer = db.prepare(
+      'INSERT INTO answers (answer_set_id, position, variable_name, external_id, answer) VALUES (?, ?, ?, ?, ?)',
+    );
+    submission.answers.forEach((entry, position) => {
+      const questionId = entry.externalId === undefined ? null : String(entry.externalId);
+      insertAnswer.run(answerSetId, position, entry.variableName, questionId, JSON.stringify(entry.answer));
+    });
+    db.prepare("UPDATE assignments SET status = 'closed', closed_at = ? WHERE id = ?").run(
+      arrivedAt,
+      target.assignment_id,
+    );
+    return { status: 'stored', answerSetId };
+  })();
+}
+
+/** The app sends one entry per question, in questionnaire order; anything else is a fault worth refusing. */
+function checkAgainstQuestions(answers: SubmittedAnswer[], payload: string): string | undefined {
+  const questions = (JSON.parse(payload) as { questions?: { variableName?: string }[] }).questions ?? [];
+  if (answers.length !== questions.length) {
+    return `Er zijn ${answers.length} antwoorden gestuurd, de vragenlijst heeft ${questions.length} vragen.`;
+  }
+  for (const [position, question] of questions.entries()) {
+    const sent = answers[position]?.variableName;
+    if (sent !== question.variableName) {
+      return `Antwoord ${position + 1} hoort bij vraag "${question.variableName}", niet bij "${sent}".`;
+    }
+  }
+  return undefined;
+}

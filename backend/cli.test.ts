@@ -1,0 +1,117 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByEmail } from './accounts';
+import { storeAnswerSet } from './answers';
+import { openDatabase } from './db';
+import { KORTE_VRAGENLIJST, START_PACKAGE, seedDemoStudy } from './demo-study';
+import { csvField } from './export-csv';
+import { findPackageContentId } from './study';
+
+const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+const cli = join(import.meta.dirname, 'cli.ts');
+let dir: string;
+let dbPath: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'cli-test-'));
+  dbPath = join(dir, 'study.db');
+  const db = openDatabase(dbPath);
+  seedDemoStudy(db);
+  db.close();
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function run(...args: string[]) {
+  const result = spawnSync(process.execPath, [tsx, cli, ...args], {
+    env: { ...process.env, DB_PATH: dbPath },
+    encoding: 'utf8',
+  });
+  return { code: result.status, out: result.stdout, err: result.stderr };
+}
+
+describe('command-line tools', () => {
+  it('adds a participant, opens a questionnaire for them and exports their answers', () => {
+    expect(run('add-participant', 'Nieuw@Voorbeeld.nl', 'geheim123')).toMatchObject({ code: 0 });
+    const db = openDatabase(dbPath);
+    const contentId = findPackageContentId(db, START_PACKAGE, KORTE_VRAGENLIJST.externalId);
+    db.close();
+    expect(run('assign', 'nieuw@voorbeeld.nl', String(contentId)).out).toContain('staat nu open');
+    expect(run('list-questionnaires').out).toContain(KORTE_VRAGENLIJST.name);
+
+    const write = openDatabase(dbPath);
+    const user = findUserByEmail(write, 'nieuw@voorbeeld.nl')!;
+    const questionnaireId = (
+      write.prepare('SELECT questionnaire_id FROM package_contents WHERE id = ?').get(contentId) as {
+        questionnaire_id: number;
+      }
+    ).questionnaire_id;
+    const outcome = storeAnswerSet(write, user.id, questionnaireId, contentId, {
+      answers: [
+        { answer: 2, variableName: 'gevoel', externalId: 201 },
+        { answer: 'Moe, maar "tevreden"\nen blij', variableName: 'toelichting', externalId: 202 },
+      ],
+      question_external_id: KORTE_VRAGENLIJST.externalId,
+    });
+    write.close();
+    expect(outcome.status).toBe('stored');
+
+    const file = join(dir, 'antwoorden.csv');
+    expect(run('export-csv', file)).toMatchObject({ code: 0 });
+    const lines = readFileSync(file, 'utf8').split('\r\n');
+    expect(lines[0]).toBe(
+      'participant,questionnaire,package_content_id,answer_set_id,position,variable_name,external_id,answer,arrived_at',
+    );
+    expect(lines[1]).toMatch(
+      new RegExp(`^nieuw@voorbeeld.nl,Korte vragenlijst,${contentId},1,0,gevoel,201,2,\\d{4}-`),
+    );
+    expect(lines[2]).toContain(',1,toelichting,202,"Moe, maar ""tevreden""\nen blij",');
+    expect(run('export-csv').out).toBe(readFileSync(file, 'utf8'));
+  });
+
+  it.each([
+    [['add-participant', 'geen-adres', 'geheim123'], /geen geldig e-mailadres/],
+    [['add-participant', 'kort@voorbeeld.nl', 'kort'], /minstens 8 tekens/],
+    [['add-participant', 'deelnemer@voorbeeld.nl', 'geheim123'], /bestaat al/],
+    [['assign', 'niemand@voorbeeld.nl', '1'], /Geen account/],
+    [['assign', 'onderzoeker@voorbeeld.nl', '1'], /geen deelnemer/],
+    [['assign', 'deelnemer@voorbeeld.nl', '999'], /bestaat niet/],
+    [['assign', 'deelnemer@voorbeeld.nl', 'een'], /Gebruik: assign/],
+    [['verwijder-alles'], /Onbekende opdracht/],
+  ])('%j fails with a clear message', (args, message) => {
+    const result = run(...args);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(message);
+  });
+
+  it('lists the reset requests', () => {
+    const db = openDatabase(dbPath);
+    db.prepare('INSERT INTO reset_requests (email, requested_at) VALUES (?, ?)').run(
+      'vergeten@voorbeeld.nl',
+      'nu',
+    );
+    db.close();
+    expect(run('reset-requests').out).toContain('vergeten@voorbeeld.nl');
+  });
+});
+
+describe('csvField', () => {
+  it.each([
+    ['plain', 'Goed', 'Goed'],
+    ['a comma', 'a,b', '"a,b"'],
+    ['quotes', 'zei "ja"', '"zei ""ja"""'],
+    ['a line break', 'een\r\ntwee', '"een\r\ntwee"'],
+    ['a formula', '=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['a leading @', '@SUM(A1)', "'@SUM(A1)"],
+    ['a negative number text', '-0,25', '"-0,25"'],
+    ['a minus before text', '-cmd', "'-cmd"],
+    ['a number', 35, '35'],
+    ['null', null, ''],
+  ])('%s', (_, value, expected) => {
+    expect(csvField(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,87 @@
+import { writeFileSync } from 'node:fs';
+import { AccountError, createUser, findUserByEmail, normalizeEmail } from './accounts';
+import { openDatabase, ROLE_PARTICIPANT } from './db';
+import { answersCsv } from './export-csv';
+import { readSettings } from './settings';
+import { assign, listPackageContents, StudyError } from './study';
+
+const USAGE = `Gebruik: npm run backend -- <opdracht>
+
+  add-participant <e-mail> <wachtwoord>     maak een deelnemer aan
+  assign <e-mail> <pakketinhoud-id>         zet een vragenlijst voor een deelnemer open
+  list-questionnaires                       toon de pakketinhouden met hun id
+  reset-requests                            toon de aanvragen om een wachtwoord te herstellen
+  export-csv [bestand]                      alle antwoorden als CSV (zonder bestand: naar het scherm)
+
+De database staat in DB_PATH (standaard .data/study.db).`;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function run(args: string[]): void {
+  const [command, ...rest] = args;
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return;
+  }
+  const db = openDatabase(readSettings().dbPath);
+  try {
+    switch (command) {
+      case 'add-participant': {
+        const [email, password] = rest;
+        if (!email || password === undefined) fail('Gebruik: add-participant <e-mail> <wachtwoord>');
+        const id = createUser(db, email, password, ROLE_PARTICIPANT);
+        console.log(`Deelnemer ${normalizeEmail(email)} aangemaakt (id ${id}).`);
+        return;
+      }
+      case 'assign': {
+        const [email, contentId] = rest;
+        if (!email || !contentId || !/^[1-9][0-9]*$/.test(contentId)) {
+          fail('Gebruik: assign <e-mail> <pakketinhoud-id> (het id staat in list-questionnaires)');
+        }
+        const user = findUserByEmail(db, normalizeEmail(email));
+        if (!user) fail(`Geen account voor ${normalizeEmail(email)}.`);
+        if (user.role_id !== ROLE_PARTICIPANT) fail(`${user.email} is geen deelnemer.`);
+        const outcome = assign(db, user.id, Number(contentId));
+        const said = {
+          opened: 'staat nu open',
+          reopened: 'staat weer open (nieuwe ronde)',
+          'already open': 'stond al open',
+        }[outcome];
+        console.log(`Pakketinhoud ${contentId} ${said} voor ${user.email}.`);
+        return;
+      }
+      case 'list-questionnaires':
+        console.table(listPackageContents(db));
+        return;
+      case 'reset-requests': {
+        const rows = db.prepare('SELECT email, requested_at FROM reset_requests ORDER BY id').all();
+        if (rows.length === 0) console.log('Geen aanvragen.');
+        else console.table(rows);
+        return;
+      }
+      case 'export-csv': {
+        const csv = answersCsv(db);
+        const [file] = rest;
+        if (!file) {
+          process.stdout.write(csv);
+          return;
+        }
+        writeFileSync(file, csv, 'utf8');
+        console.log(`Antwoorden geschreven naar ${file}.`);
+        return;
+      }
+      default:
+        fail(`Onbekende opdracht "${command}".\n\n${USAGE}`);
+    }
+  } catch (error) {
+    if (error instanceof AccountError || error instanceof StudyError) fail(error.message);
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+run(process.argv.slice(2));

@@ -1,0 +1,246 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Questionnaire } from '../src/engine/questionnaire';
+import { makeUserAnswer, NOT_ANSWERED } from '../src/engine/user-answer';
+import { FakeDeviceInfo } from '../src/platform/device/fake-device-info';
+import { FetchHttpClient } from '../src/platform/http/fetch-http-client';
+import { FakeLifecycle } from '../src/platform/lifecycle/fake-lifecycle';
+import { AuthService } from '../src/services/auth-service';
+import { DeviceService } from '../src/services/device-service';
+import { QuestionnaireService } from '../src/services/questionnaire-service';
+import { Constants } from '../src/state/constants';
+import { MemoryStore } from '../src/state/store';
+import { createUser } from './accounts';
+import {
+  DEMO_PARTICIPANT_EMAIL,
+  DEMO_QUESTIONNAIRES,
+  DEMO_STAFF_EMAIL,
+  KORTE_VRAGENLIJST,
+  SLAAPDAGBOEK,
+  START_PACKAGE,
+  WEEK_PACKAGE,
+} from './demo-study';
+import { type RunningServer, startServer } from './server';
+import { addToPackage, assign, findPackageContentId } from './study';
+
+let dir: string;
+let server: RunningServer;
+let http: FetchHttpClient;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'contract-test-'));
+  server = await startServer({ port: 0, dbPath: join(dir, 'study.db'), staticDir: join(dir, 'dist') });
+  // The services ask for Constants.SERVER_URL + path ("/api/..."), as in the browser; resolve it against the
+  // test server the way the page's origin would.
+  const base = server.url;
+  http = new FetchHttpClient({ fetch: (input, init) => fetch(new URL(String(input), base), init) });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  Constants.configure({ plain: new MemoryStore(), secure: new MemoryStore() });
+});
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; failure: unknown };
+
+/** Runs a callback-style operation and waits for the one callback it calls. */
+function settle<T>(
+  run: (ok: (value: T) => void, fail: (failure: unknown) => void) => void,
+): Promise<Outcome<T>> {
+  return new Promise((done) =>
+    run(
+      (value) => done({ ok: true, value }),
+      (failure) => done({ ok: false, failure }),
+    ),
+  );
+}
+
+async function loggedIn(email: string, password: string): Promise<AuthService> {
+  const auth = new AuthService(http);
+  const result = await settle((ok, fail) => auth.login({ username: email, password }, ok, fail));
+  expect(result.ok).toBe(true);
+  return auth;
+}
+
+let participants = 0;
+/** A participant of their own, so that answering does not change the demo participant's list. */
+async function freshParticipant(): Promise<{ auth: AuthService; userId: number }> {
+  participants += 1;
+  const email = `contract-${participants}@voorbeeld.nl`;
+  const userId = createUser(server.db, email, 'contract-wachtwoord');
+  for (const [pack, externalId] of [
+    [START_PACKAGE, KORTE_VRAGENLIJST.externalId],
+    [START_PACKAGE, SLAAPDAGBOEK.externalId],
+  ] as const) {
+    assign(server.db, userId, findPackageContentId(server.db, pack, externalId));
+  }
+  return { auth: await loggedIn(email, 'contract-wachtwoord'), userId };
+}
+
+async function list(): Promise<Questionnaire[]> {
+  const result = await settle<Questionnaire[]>((ok, fail) =>
+    new QuestionnaireService(http).findAll(ok, fail),
+  );
+  if (!result.ok) throw new Error(`findAll failed: ${JSON.stringify(result.failure)}`);
+  return result.value;
+}
+
+function answersFor(questionnaire: Questionnaire) {
+  return questionnaire.questions.map((question, position) =>
+    makeUserAnswer(position === 0 ? '1' : NOT_ANSWERED, question.variableName, question.externalId as number),
+  );
+}
+
+function storedSets(userId: number): number {
+  return (
+    server.db.prepare('SELECT count(*) AS n FROM answer_sets WHERE user_id = ?').get(userId) as { n: number }
+  ).n;
+}
+
+describe('AuthService against the backend', () => {
+  it('logs in and stores the token and user record the backend gave', async () => {
+    await loggedIn(DEMO_PARTICIPANT_EMAIL, 'welkom123');
+    expect(Constants.getAccessToken()).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Constants.getUser()).toMatchObject({ username: DEMO_PARTICIPANT_EMAIL, first_login: 'Y' });
+    expect(Number(Constants.getUserId())).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a wrong password', DEMO_PARTICIPANT_EMAIL, 'fout-wachtwoord'],
+    ['empty fields', '', ''],
+  ])(
+    'reports %s as a refusal (success false, which the login screen tells apart) and stores nothing',
+    async (_, username, password) => {
+      const auth = new AuthService(http);
+      const result = await settle((ok, fail) => auth.login({ username, password }, ok, fail));
+      expect(result).toMatchObject({ ok: false, failure: { success: false } });
+      expect(Constants.getAccessToken()).toBeUndefined();
+    },
+  );
+
+  it.each([
+    [DEMO_PARTICIPANT_EMAIL, 'welkom123', 3],
+    [DEMO_STAFF_EMAIL, 'onderzoek123', 2],
+  ])('fetches the details of %s with role_id %i', async (email, password, role) => {
+    const auth = await loggedIn(email, password);
+    const result = await settle((ok, fail) => auth.fetchUser(ok, fail));
+    expect(result).toMatchObject({ ok: true, value: { message: { role_id: role, email } } });
+  });
+
+  it('gets an accepted reply to a reset request, also for an unknown address', async () => {
+    const auth = new AuthService(http);
+    const result = await settle((ok, fail) =>
+      auth.resetPassword({ email: 'onbekend@voorbeeld.nl' }, ok, fail),
+    );
+    expect(result.ok).toBe(true);
+  });
+});
+
+describe('QuestionnaireService against the backend', () => {
+  it('builds a record with its questions from every row, keeping one questionnaire of two packages twice', async () => {
+    await loggedIn(DEMO_PARTICIPANT_EMAIL, 'welkom123');
+    const questionnaires = await list();
+    expect(questionnaires).toHaveLength(5);
+    for (const record of questionnaires) {
+      const definition = DEMO_QUESTIONNAIRES.find((q) => q.externalId === record.question_external_id)!;
+      expect(record.name).toBe(definition.name);
+      expect(record.questions.map((q) => q.variableName)).toEqual(
+        definition.questions.map((q) => q.variableName),
+      );
+      expect(record.questions.every((q) => q.imgUrl)).toBe(true);
+    }
+    const diary = questionnaires.filter((q) => q.name === SLAAPDAGBOEK.name);
+    expect(diary.map((q) => q.package_name)).toEqual([START_PACKAGE, WEEK_PACKAGE]);
+  });
+
+  it('shows a questionnaire offered twice in one package once, with the content of the last row', async () => {
+    const { userId } = await freshParticipant();
+    const korte = await list().then((l) => l.find((q) => q.name === KORTE_VRAGENLIJST.name)!);
+    const packageId = (
+      server.db
+        .prepare('SELECT package_id FROM package_contents WHERE id = ?')
+        .get(korte.package_content_id) as {
+        package_id: number;
+      }
+    ).package_id;
+    const second = addToPackage(server.db, packageId, korte.id as number, 9);
+    assign(server.db, userId, second);
+    const shown = (await list()).filter((q) => q.name === KORTE_VRAGENLIJST.name);
+    expect(shown.map((q) => q.package_content_id)).toEqual([second]);
+  });
+
+  it('posts an answer set that the backend stores, after which the questionnaire is gone from the list', async () => {
+    const { auth, userId } = await freshParticipant();
+    const service = new QuestionnaireService(http);
+    const korte = (await list()).find((q) => q.name === KORTE_VRAGENLIJST.name)!;
+    const result = await settle((ok, fail) =>
+      service.saveAnswers(
+        korte.id,
+        korte.question_external_id,
+        korte.package_content_id,
+        answersFor(korte),
+        auth.getUserId()!,
+        ok,
+        fail,
+      ),
+    );
+    expect(result).toMatchObject({ ok: true, value: { success: true } });
+    expect(storedSets(userId)).toBe(1);
+    expect((await list()).map((q) => q.name)).toEqual([SLAAPDAGBOEK.name]);
+  });
+
+  it("is refused when posting under another participant's id, and nothing is stored", async () => {
+    const victim = await freshParticipant();
+    const victimList = await list();
+    await freshParticipant();
+    const korte = victimList.find((q) => q.name === KORTE_VRAGENLIJST.name)!;
+    const result = await settle((ok, fail) =>
+      new QuestionnaireService(http).saveAnswers(
+        korte.id,
+        korte.question_external_id,
+        korte.package_content_id,
+        answersFor(korte),
+        victim.userId,
+        ok,
+        fail,
+      ),
+    );
+    // An error status, not a readable refusal: the app queues the set either way.
+    expect(result).toMatchObject({ ok: false, failure: { code: 403 } });
+    expect(storedSets(victim.userId)).toBe(0);
+  });
+
+  it('empties the queue of a set that was already accepted, without storing it twice', async () => {
+    const { userId } = await freshParticipant();
+    const service = new QuestionnaireService(http);
+    const korte = (await list()).find((q) => q.name === KORTE_VRAGENLIJST.name)!;
+    const args = [korte.id, korte.question_external_id, korte.package_content_id, answersFor(korte)] as const;
+    const first = await settle((ok, fail) => service.saveAnswers(...args, Constants.getUserId(), ok, fail));
+    expect(first.ok).toBe(true);
+    // The reply was lost on the way, so the phone queued the set anyway.
+    service.addAnswersToCache(...args, Constants.getUserId());
+    service.trySendCachedAnswers();
+    await expect.poll(() => Constants.getCachedAnswers().length, { timeout: 5000 }).toBe(0);
+    expect(storedSets(userId)).toBe(1);
+  });
+});
+
+describe('DeviceService against the backend', () => {
+  it('registers the push key for the logged-in user, with no value on success', async () => {
+    const { userId } = await freshParticipant();
+    const device = new DeviceService(http, new FakeDeviceInfo(), new FakeLifecycle());
+    const result = await settle<unknown[]>((ok, fail) =>
+      device.registerDevice('push-token-abc', 'android', (...args: unknown[]) => ok(args), fail),
+    );
+    expect(result).toEqual({ ok: true, value: [] });
+    expect(server.db.prepare('SELECT device_key, os FROM device_keys WHERE user_id = ?').all(userId)).toEqual(
+      [{ device_key: 'push-token-abc', os: 'android' }],
+    );
+  });
+});

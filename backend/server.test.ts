@@ -1,0 +1,514 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from './accounts';
+import { SCHEMA_VERSION } from './db';
+import {
+  DEMO_PARTICIPANT_EMAIL,
+  DEMO_STAFF_EMAIL,
+  KORTE_VRAGENLIJST,
+  SLAAPDAGBOEK,
+  START_PACKAGE,
+  WEEK_PACKAGE,
+} from './demo-study';
+import { type RunningServer, startServer } from './server';
+import { assign, findPackageContentId } from './study';
+
+let dir: string;
+let server: RunningServer;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'backend-test-'));
+  const dist = join(dir, 'dist');
+  mkdirSync(join(dist, 'static'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dist, 'static', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'static', 'main-abc123.css'), 'body{}');
+  writeFileSync(join(dist, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(dist, '.build-settings.json'), '{}');
+  writeFileSync(join(dir, 'secret.txt'), 'not for the web');
+  server = await startServer({ port: 0, dbPath: join(dir, 'study.db'), staticDir: dist });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+async function call(
+  method: 'GET' | 'POST',
+  path: string,
+  options: { token?: string; body?: unknown; raw?: string; type?: string } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { token: options.token ?? '' };
+  if (method === 'POST') headers['Content-Type'] = options.type ?? 'application/json';
+  const response = await fetch(`${server.url}/api${path}`, {
+    method,
+    headers,
+    body: method === 'POST' ? (options.raw ?? JSON.stringify(options.body ?? {})) : undefined,
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+async function login(email: string, password: string): Promise<{ token: string; userId: number }> {
+  const reply = await call('POST', '/login', { body: { email, password } });
+  expect(reply.status).toBe(200);
+  return { token: reply.body.data as string, userId: reply.body.user_id as number };
+}
+
+function answersPath(questionId: number, contentId: number, userId: number | string): string {
+  return `/question/${questionId}/packagecontent/${contentId}/user/${userId}/answers`;
+}
+
+/** A fresh participant with one open package content, so tests do not share list state. */
+async function newParticipant(email: string, externalId = KORTE_VRAGENLIJST.externalId) {
+  const userId = createUser(server.db, email, 'geheim-wachtwoord');
+  const contentId = findPackageContentId(server.db, START_PACKAGE, externalId);
+  assign(server.db, userId, contentId);
+  const { token } = await login(email, 'geheim-wachtwoord');
+  const questionId = (
+    server.db.prepare('SELECT questionnaire_id FROM package_contents WHERE id = ?').get(contentId) as {
+      questionnaire_id: number;
+    }
+  ).questionnaire_id;
+  return { userId, token, contentId, questionId };
+}
+
+function shortAnswers(feeling: string | number | null = '1', note: string | number | null = '88889') {
+  return {
+    answers: [
+      { answer: feeling, variableName: 'gevoel', externalId: 201 },
+      { answer: note, variableName: 'toelichting', externalId: 202 },
+    ],
+    question_external_id: KORTE_VRAGENLIJST.externalId,
+  };
+}
+
+function storedSets(userId: number): number {
+  return (
+    server.db.prepare('SELECT count(*) AS n FROM answer_sets WHERE user_id = ?').get(userId) as { n: number }
+  ).n;
+}
+
+describe('login', () => {
+  it('accepts the demo participant, with is_new Y only the first time', async () => {
+    const first = await call('POST', '/login', {
+      body: { email: DEMO_PARTICIPANT_EMAIL, password: 'welkom123' },
+    });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ success: true, is_new: 'Y' });
+    expect(first.body.data).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(typeof first.body.user_id).toBe('number');
+    const second = await call('POST', '/login', {
+      body: { email: ' Deelnemer@Voorbeeld.NL ', password: 'welkom123' },
+    });
+    expect(second.body).toMatchObject({ success: true, is_new: 'N', user_id: first.body.user_id });
+    expect(second.body.data).not.toBe(first.body.data);
+  });
+
+  it('keeps only a hash of each token', async () => {
+    const { token } = await login(DEMO_STAFF_EMAIL, 'onderzoek123');
+    const rows = server.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.some((row) => row.token_hash.includes(token))).toBe(false);
+  });
+
+  it.each([
+    ['a wrong password', { email: DEMO_PARTICIPANT_EMAIL, password: 'welkom124' }, 200],
+    ['an unknown address', { email: 'niemand@voorbeeld.nl', password: 'welkom123' }, 200],
+    ['empty fields', { email: '', password: '' }, 200],
+    ['a password in other case', { email: DEMO_PARTICIPANT_EMAIL, password: 'WELKOM123' }, 200],
+    ['no password', { email: DEMO_PARTICIPANT_EMAIL }, 400],
+    ['a number as password', { email: DEMO_PARTICIPANT_EMAIL, password: 12345678 }, 400],
+    ['a list as e-mail', { email: [DEMO_PARTICIPANT_EMAIL], password: 'welkom123' }, 400],
+  ])('refuses %s', async (_, body, status) => {
+    const reply = await call('POST', '/login', { body });
+    expect(reply.status).toBe(status);
+    expect(reply.body.success).toBe(false);
+    expect(reply.body.message).toEqual(expect.any(String));
+  });
+
+  it('gives the same message for a wrong password and an unknown address', async () => {
+    const wrong = await call('POST', '/login', { body: { email: DEMO_PARTICIPANT_EMAIL, password: 'nee' } });
+    const unknown = await call('POST', '/login', { body: { email: 'x@voorbeeld.nl', password: 'nee' } });
+    expect(wrong.body.message).toBe(unknown.body.message);
+  });
+});
+
+describe('request bodies', () => {
+  it.each([
+    ['broken JSON', { raw: '{"email": ' }, 400],
+    ['a JSON list', { raw: '[1, 2]' }, 400],
+    ['a JSON text', { raw: '"hallo"' }, 400],
+    ['an empty body', { raw: '' }, 400],
+    ['a form body', { raw: 'email=a&password=b', type: 'application/x-www-form-urlencoded' }, 415],
+  ])('answers %s with a refusal', async (_, options, status) => {
+    const reply = await call('POST', '/login', options);
+    expect(reply.status).toBe(status);
+    expect(reply.body.success).toBe(false);
+  });
+
+  it('refuses a body over 1 MB', async () => {
+    // Own connection: the server drops it after refusing, which would upset fetch's shared pool.
+    const body = JSON.stringify({ email: 'a@b.nl', password: 'x'.repeat(1_100_000) });
+    const status = await new Promise<number>((done) => {
+      const url = new URL(server.url);
+      const req = request(
+        { host: url.hostname, port: url.port, path: '/api/login', method: 'POST', agent: false },
+        (res) => done(res.statusCode ?? 0),
+      );
+      req.setHeader('Content-Type', 'application/json');
+      req.on('error', () => undefined);
+      req.end(body);
+    });
+    expect(status).toBe(413);
+  });
+
+  it('answers unknown API paths with 404 in the envelope', async () => {
+    const { token } = await login(DEMO_PARTICIPANT_EMAIL, 'welkom123');
+    const reply = await call('GET', '/nothing/here', { token });
+    expect(reply).toEqual({ status: 404, body: { success: false, message: expect.any(String) } });
+  });
+});
+
+describe('access token', () => {
+  const guarded: ['GET' | 'POST', string][] = [
+    ['GET', '/user'],
+    ['GET', '/user/question'],
+    ['POST', '/users'],
+    ['POST', '/user/devicekey'],
+    ['POST', answersPath(1, 1, 1)],
+  ];
+
+  it.each(guarded)('%s %s needs a valid token', async (method, path) => {
+    for (const token of ['', 'niet-een-token']) {
+      const reply = await call(method, path, { token, body: {} });
+      expect(reply.status).toBe(401);
+      expect(reply.body.success).toBe(false);
+    }
+  });
+});
+
+describe('user details', () => {
+  it.each([
+    [DEMO_PARTICIPANT_EMAIL, 'welkom123', 3],
+    [DEMO_STAFF_EMAIL, 'onderzoek123', 2],
+  ])('%s has role_id %i', async (email, password, role) => {
+    const { token, userId } = await login(email, password);
+    const reply = await call('GET', '/user', { token });
+    expect(reply.body).toMatchObject({ success: true, message: { id: userId, email, role_id: role } });
+    expect(JSON.stringify(reply.body)).not.toContain('password');
+  });
+});
+
+describe('questionnaire list', () => {
+  it('lists every open package content of the participant, with the payload as JSON text', async () => {
+    const { token } = await login(DEMO_PARTICIPANT_EMAIL, 'welkom123');
+    const reply = await call('GET', '/user/question', { token });
+    const rows = reply.body.data as Record<string, unknown>[];
+    expect(rows).toHaveLength(5);
+    for (const row of rows) {
+      expect(row).toMatchObject({
+        question_id: expect.any(Number),
+        package_content_id: expect.any(Number),
+        package_name: expect.any(String),
+        question_external_id: expect.any(String),
+        name: expect.any(String),
+        description: expect.any(String),
+        research_name: 'Leefstijlonderzoek',
+      });
+      expect(JSON.parse(row.payload as string).questions.length).toBeGreaterThan(0);
+    }
+    const diary = rows.filter((row) => row.name === SLAAPDAGBOEK.name);
+    expect(diary.map((row) => row.package_name)).toEqual([START_PACKAGE, WEEK_PACKAGE]);
+    expect(diary[0]!.question_id).toBe(diary[1]!.question_id);
+    expect(diary[0]!.package_content_id).not.toBe(diary[1]!.package_content_id);
+  });
+
+  it('is empty for an account without assignments', async () => {
+    const { token } = await login(DEMO_STAFF_EMAIL, 'onderzoek123');
+    expect((await call('GET', '/user/question', { token })).body).toEqual({ success: true, data: [] });
+  });
+});
+
+describe('answer sets', () => {
+  it('stores an accepted set whole and in order, and closes that questionnaire', async () => {
+    const p = await newParticipant('stored@voorbeeld.nl');
+    const reply = await call('POST', answersPath(p.questionId, p.contentId, p.userId), {
+      token: p.token,
+      body: shortAnswers(2, 'Een "lange" dag; met komma, en regel\nerbij'),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.success).toBe(true);
+    const answers = server.db
+      .prepare(
+        `SELECT a.position, a.variable_name, a.external_id, a.answer, s.arrived_at FROM answers a
+           JOIN answer_sets s ON s.id = a.answer_set_id WHERE s.user_id = ? ORDER BY a.position`,
+      )
+      .all(p.userId);
+    expect(answers).toEqual([
+      {
+        position: 0,
+        variable_name: 'gevoel',
+        external_id: '201',
+        answer: '2',
+        arrived_at: expect.any(String),
+      },
+      {
+        position: 1,
+        variable_name: 'toelichting',
+        external_id: '202',
+        answer: JSON.stringify('Een "lange" dag; met komma, en regel\nerbij'),
+        arrived_at: expect.any(String),
+      },
+    ]);
+    const list = await call('GET', '/user/question', { token: p.token });
+    expect(list.body.data).toEqual([]);
+  });
+
+  it('answers a resent identical set with success and stores it once; a different one is refused', async () => {
+    const p = await newParticipant('twice@voorbeeld.nl');
+    const path = answersPath(p.questionId, p.contentId, p.userId);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const reply = await call('POST', path, { token: p.token, body: shortAnswers('1', null) });
+      expect(reply.body.success).toBe(true);
+    }
+    expect(storedSets(p.userId)).toBe(1);
+    const other = await call('POST', path, { token: p.token, body: shortAnswers('3', null) });
+    expect(other.status).toBe(403);
+    expect(other.body.success).toBe(false);
+    expect(storedSets(p.userId)).toBe(1);
+  });
+
+  it('takes a new set once the questionnaire is opened again, even an identical one', async () => {
+    const p = await newParticipant('again@voorbeeld.nl');
+    const path = answersPath(p.questionId, p.contentId, p.userId);
+    await call('POST', path, { token: p.token, body: shortAnswers() });
+    assign(server.db, p.userId, p.contentId);
+    expect(((await call('GET', '/user/question', { token: p.token })).body.data as unknown[]).length).toBe(1);
+    expect((await call('POST', path, { token: p.token, body: shortAnswers() })).body.success).toBe(true);
+    expect(storedSets(p.userId)).toBe(2);
+  });
+
+  it('refuses a set posted under another user id', async () => {
+    const p = await newParticipant('foreign@voorbeeld.nl');
+    const victim = await newParticipant('victim@voorbeeld.nl');
+    for (const userId of [victim.userId, 'undefined', '0', `${p.userId}.0`]) {
+      const reply = await call('POST', answersPath(victim.questionId, victim.contentId, userId), {
+        token: p.token,
+        body: shortAnswers(),
+      });
+      expect(reply.status).toBe(403);
+      expect(reply.body.success).toBe(false);
+    }
+    expect(storedSets(victim.userId)).toBe(0);
+  });
+
+  it.each([
+    ['a package content not assigned to the participant', 'other content', 404],
+    ['a questionnaire id that does not match the package content', 'other questionnaire', 404],
+    ['a non-numeric package content id', 'text content', 404],
+  ])('refuses %s', async (_, fault, status) => {
+    const p = await newParticipant(`wrong-${fault.replace(' ', '-')}@voorbeeld.nl`);
+    const otherContent = findPackageContentId(server.db, WEEK_PACKAGE, SLAAPDAGBOEK.externalId);
+    const path = {
+      'other content': answersPath(p.questionId, otherContent, p.userId),
+      'other questionnaire': answersPath(p.questionId + 1, p.contentId, p.userId),
+      'text content': `/question/${p.questionId}/packagecontent/abc/user/${p.userId}/answers`,
+    }[fault]!;
+    const reply = await call('POST', path, { token: p.token, body: shortAnswers() });
+    expect(reply.status).toBe(status);
+    expect(reply.body.success).toBe(false);
+  });
+
+  const valid = shortAnswers();
+  it.each([
+    ['answers missing', { question_external_id: 'VL-KORT' }],
+    ['answers not a list', { ...valid, answers: { 0: valid.answers[0] } }],
+    ['question_external_id missing', { answers: valid.answers }],
+    ['an answer that is an object', shortAnswers({ text: 'Goed' } as unknown as string)],
+    ['an answer that is true', shortAnswers(true as unknown as string)],
+    ['a hole in the list', { ...valid, answers: [valid.answers[0], null] }],
+    [
+      'an externalId that is a list',
+      { ...valid, answers: [valid.answers[0], { ...valid.answers[1], externalId: [] }] },
+    ],
+    ['variableName missing', { ...valid, answers: [valid.answers[0], { answer: '88889', externalId: 202 }] }],
+    ['too few answers', { ...valid, answers: [valid.answers[0]] }],
+    ['answers out of order', { ...valid, answers: [valid.answers[1], valid.answers[0]] }],
+    ['another questionnaire external id', { ...valid, question_external_id: 'VL-SPORT' }],
+  ])('refuses a body with %s, and the questionnaire stays open', async (_, body) => {
+    const p = await newParticipant(`shape-${Math.random().toString(36).slice(2)}@voorbeeld.nl`);
+    const reply = await call('POST', answersPath(p.questionId, p.contentId, p.userId), {
+      token: p.token,
+      body,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.success).toBe(false);
+    expect(storedSets(p.userId)).toBe(0);
+    expect(((await call('GET', '/user/question', { token: p.token })).body.data as unknown[]).length).toBe(1);
+  });
+
+  it('stores text that looks like SQL literally', async () => {
+    const p = await newParticipant('sql@voorbeeld.nl');
+    const nasty = "'); DROP TABLE answers; --";
+    const reply = await call('POST', answersPath(p.questionId, p.contentId, p.userId), {
+      token: p.token,
+      body: shortAnswers('1', nasty),
+    });
+    expect(reply.body.success).toBe(true);
+    const row = server.db
+      .prepare(
+        `SELECT a.answer FROM answers a JOIN answer_sets s ON s.id = a.answer_set_id
+          WHERE s.user_id = ? AND a.position = 1`,
+      )
+      .get(p.userId) as { answer: string };
+    expect(JSON.parse(row.answer)).toBe(nasty);
+  });
+});
+
+describe('password reset', () => {
+  it('records every address lower-cased and answers alike for known and unknown ones', async () => {
+    const known = await call('POST', '/resetforgotpassword', { body: { email: 'Deelnemer@Voorbeeld.nl' } });
+    const unknown = await call('POST', '/resetforgotpassword', { body: { email: "nobody'@voorbeeld.nl" } });
+    expect(known).toEqual(unknown);
+    expect(known.body.success).toBe(true);
+    const emails = server.db.prepare('SELECT email FROM reset_requests ORDER BY id').all();
+    expect(emails).toEqual([{ email: 'deelnemer@voorbeeld.nl' }, { email: "nobody'@voorbeeld.nl" }]);
+  });
+
+  it('refuses a body without an e-mail text', async () => {
+    const reply = await call('POST', '/resetforgotpassword', { body: { email: 42 } });
+    expect(reply.status).toBe(400);
+    expect(reply.body.success).toBe(false);
+  });
+});
+
+describe('device key', () => {
+  it('stores one row per key of the user, keeping the latest os', async () => {
+    const { token, userId } = await login(DEMO_PARTICIPANT_EMAIL, 'welkom123');
+    for (const os of ['android', 'ios']) {
+      const reply = await call('POST', '/user/devicekey', { token, body: { device_key: 'push-key-1', os } });
+      expect(reply.body).toEqual({ success: true });
+    }
+    const rows = server.db.prepare('SELECT device_key, os FROM device_keys WHERE user_id = ?').all(userId);
+    expect(rows).toEqual([{ device_key: 'push-key-1', os: 'ios' }]);
+  });
+
+  it.each([[{ os: 'android' }], [{ device_key: '', os: 'android' }], [{ device_key: 'k', os: 7 }]])(
+    'refuses %j',
+    async (body) => {
+      const { token } = await login(DEMO_PARTICIPANT_EMAIL, 'welkom123');
+      const reply = await call('POST', '/user/devicekey', { token, body });
+      expect(reply.status).toBe(400);
+      expect(reply.body.success).toBe(false);
+    },
+  );
+});
+
+describe('registration', () => {
+  it('lets staff enrol a participant who can then log in', async () => {
+    const { token } = await login(DEMO_STAFF_EMAIL, 'onderzoek123');
+    const created = await call('POST', '/users', {
+      token,
+      body: { email: 'Nieuw@Voorbeeld.nl', password: 'lang-genoeg' },
+    });
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({ success: true, data: { email: 'nieuw@voorbeeld.nl', role_id: 3 } });
+    const again = await call('POST', '/users', {
+      token,
+      body: { email: 'nieuw@voorbeeld.nl', password: 'lang-genoeg' },
+    });
+    expect(again.status).toBe(409);
+    await login('nieuw@voorbeeld.nl', 'lang-genoeg');
+  });
+
+  it.each([
+    [
+      'a participant',
+      DEMO_PARTICIPANT_EMAIL,
+      'welkom123',
+      { email: 'x@voorbeeld.nl', password: 'lang-genoeg' },
+      403,
+    ],
+    [
+      'a short password',
+      DEMO_STAFF_EMAIL,
+      'onderzoek123',
+      { email: 'y@voorbeeld.nl', password: 'kort' },
+      400,
+    ],
+    ['no e-mail', DEMO_STAFF_EMAIL, 'onderzoek123', { password: 'lang-genoeg' }, 400],
+  ])('refuses %s', async (_, email, password, body, status) => {
+    const { token } = await login(email, password);
+    const reply = await call('POST', '/users', { token, body });
+    expect(reply.status).toBe(status);
+    expect(reply.body.success).toBe(false);
+  });
+});
+
+describe('static app', () => {
+  /** Raw request, so that the path reaches the server exactly as written. */
+  function raw(path: string): Promise<{ status: number; type: string; body: string }> {
+    return new Promise((done, fail) => {
+      const url = new URL(server.url);
+      const req = request({ host: url.hostname, port: url.port, path }, (res) => {
+        let body = '';
+        res.on('data', (chunk) => {
+          body += chunk;
+        });
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', body }),
+        );
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  }
+
+  it.each([
+    ['/', 200, 'text/html', '<title>app</title>'],
+    ['/login/pin', 200, 'text/html', '<title>app</title>'],
+    ['/static/main-abc123.js', 200, 'text/javascript', 'console.log'],
+    ['/static/main-abc123.css', 200, 'text/css', 'body'],
+    ['/icon.png', 200, 'image/png', 'PNG'],
+    ['/static/missing.js', 404, '', ''],
+    ['/.build-settings.json', 404, '', ''],
+    ['/../secret.txt', 404, '', ''],
+    ['/%2e%2e/secret.txt', 400, '', ''],
+    ['/static/..%2f..%2fsecret.txt', 404, '', ''],
+    ['/%00', 404, '', ''],
+    ['/%E0%A4%A', 400, '', ''],
+  ])('GET %s answers %i', async (path, status, type, content) => {
+    const reply = await raw(path);
+    expect(reply.status).toBe(status);
+    expect(reply.type).toContain(type);
+    expect(reply.body).toContain(content);
+    expect(reply.body).not.toContain('not for the web');
+  });
+});
+
+describe('database', () => {
+  it('records the schema version and does not seed a second time', async () => {
+    expect(server.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    const again = await startServer({ port: 0, dbPath: join(dir, 'study.db'), staticDir: join(dir, 'none') });
+    try {
+      const users = again.db
+        .prepare('SELECT count(*) AS n FROM users WHERE email = ?')
+        .get(DEMO_PARTICIPANT_EMAIL);
+      expect(users).toEqual({ n: 1 });
+      const page = await fetch(`${again.url}/`);
+      expect(page.status).toBe(503);
+      expect(await page.text()).toContain('niet gebouwd');
+    } finally {
+      await again.close();
+    }
+  });
+});

@@ -1,0 +1,29 @@
+import { resolve } from 'node:path';
+import { REPO_ROOT } from './server';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dbPath: string;
+  participantPassword?: string;
+  staffPassword?: string;
+}
+
+/** The backend's settings from the environment, with the defaults for one machine. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = env.PORT === undefined || env.PORT === '' ? 8100 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT "${env.PORT}" is geen poortnummer (0 tot en met 65535).`);
+  }
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dbPath: resolve(env.DB_PATH || resolve(REPO_ROOT, '.data', 'study.db')),
+    participantPassword: env.DEMO_PARTICIPANT_PASSWORD || undefined,
+    staffPassword: env.DEMO_STAFF_PASSWORD || undefined,
+  };
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}

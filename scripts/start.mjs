@@ -1,0 +1,102 @@
+// npm start: build the app when it is missing or out of date, then run the local study backend that serves it.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
+const SETTINGS_FILE = '.build-settings.json';
+
+/** The build settings that end up inside the app; a change needs a new build. */
+export function buildSettings(env) {
+  return { SERVER_URL: env.SERVER_URL ?? null, APP_NAME: env.APP_NAME ?? null };
+}
+
+/** Newest modification time (ms) of the files under `path`; tests do not go into the app. */
+function newestChange(path) {
+  let stats;
+  try {
+    stats = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stats.isDirectory()) return path.endsWith('.test.ts') ? 0 : stats.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+/** Why the app must be built (a Dutch sentence), or undefined when dist/ is up to date. */
+export function buildReason(root, env) {
+  const index = join(root, 'dist', 'index.html');
+  if (!existsSync(index)) return 'de app is nog niet gebouwd';
+  let recorded;
+  try {
+    recorded = JSON.parse(readFileSync(join(root, 'dist', SETTINGS_FILE), 'utf8'));
+  } catch {
+    return 'onbekend met welke instellingen de app gebouwd is';
+  }
+  const wanted = buildSettings(env);
+  if (recorded?.SERVER_URL !== wanted.SERVER_URL || recorded?.APP_NAME !== wanted.APP_NAME) {
+    return 'SERVER_URL of APP_NAME is veranderd';
+  }
+  const built = statSync(index).mtimeMs;
+  const changed = Math.max(...SOURCES.map((source) => newestChange(join(root, source))));
+  if (changed > built) return 'de broncode is veranderd sinds de vorige build';
+  return undefined;
+}
+
+function build(root, env) {
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const result = spawnSync(npx, ['vite', 'build'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
+  if (result.status !== 0) return false;
+  writeFileSync(join(root, 'dist', SETTINGS_FILE), `${JSON.stringify(buildSettings(env))}\n`);
+  return true;
+}
+
+function main() {
+  const require = createRequire(import.meta.url);
+  let tsx;
+  try {
+    tsx = require.resolve('tsx/cli');
+  } catch {
+    console.error('De afhankelijkheden ontbreken. Voer eerst "npm install" uit.');
+    process.exit(1);
+  }
+
+  const reason = buildReason(ROOT, process.env);
+  if (reason) {
+    console.log(`App bouwen (${reason})...`);
+    if (!build(ROOT, process.env)) {
+      const old = existsSync(join(ROOT, 'dist', 'index.html'));
+      console.error(
+        old
+          ? '\nHet bouwen van de app is mislukt (zie hierboven). De vorige build wordt gebruikt.\n'
+          : '\nHet bouwen van de app is mislukt (zie hierboven). De backend start wel, maar de app ' +
+              'toont pas iets na een geslaagde build ("npm run build").\n',
+      );
+    }
+  } else {
+    console.log('App is al gebouwd en up-to-date (dist/).');
+  }
+
+  const backend = spawn(process.execPath, [tsx, join(ROOT, 'backend', 'main.ts')], {
+    cwd: ROOT,
+    env: process.env,
+    stdio: 'inherit',
+  });
+  // Ctrl+C reaches the backend directly (same process group); other stop signals are passed on.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => backend.kill(signal));
+  }
+  backend.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
