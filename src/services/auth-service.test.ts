@@ -1,0 +1,164 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeHttpClient, settle } from '../platform/http/fake-http-client';
+import { FakeLog } from '../platform/log/fake-log';
+import { Constants } from '../state/constants';
+import { MemoryStore } from '../state/store';
+import { AuthService } from './auth-service';
+
+let http: FakeHttpClient;
+let plain: MemoryStore;
+let secure: MemoryStore;
+let log: FakeLog;
+
+beforeEach(() => {
+  http = new FakeHttpClient();
+  plain = new MemoryStore();
+  secure = new MemoryStore();
+  log = new FakeLog();
+  Constants.configure({ plain, secure, log });
+});
+
+const accepted = { body: { success: true, data: 'TOKEN-NEW', is_new: 'Y', user_id: 5 } };
+
+describe('login', () => {
+  it('stores token and user before the success callback, which sees both', async () => {
+    http.on('POST', '/login', accepted).on('GET', '/user', { body: { message: { role_id: 3 } } });
+    const auth = new AuthService(http);
+    const seen: unknown[] = [];
+    auth.events.on('userLoggedIn', () => seen.push('event'));
+    auth.login({ username: 'a@b.nl', password: 'Geheim!1' }, (reply) => {
+      seen.push(reply, Constants.getAccessToken(), Constants.getUser());
+      auth.fetchUser();
+    });
+    await settle();
+
+    expect(seen).toEqual([
+      'event',
+      accepted.body,
+      'TOKEN-NEW',
+      {
+        username: 'a@b.nl',
+        password: 'Geheim!1',
+        token: 'TOKEN-NEW',
+        first_login: 'Y',
+        device_key: '',
+        external_id: '',
+        id: 5,
+      },
+    ]);
+    expect(secure.get('user')).toBe(
+      '{"username":"a@b.nl","password":"Geheim!1","token":"TOKEN-NEW","first_login":"Y","device_key":"","external_id":"","id":5}',
+    );
+    expect([plain.get('user_id'), plain.get('external_id')]).toEqual(['5', '']);
+    expect(http.sentTo('/user')[0]?.headers).toEqual([['token', 'TOKEN-NEW']]);
+    expect(auth.getUser().isFirstLogin()).toBe(true);
+    expect(log.text).not.toMatch(/Geheim|TOKEN-NEW/);
+  });
+
+  it.each([
+    [{ email: '', username: 'u@b.nl', password: 'p' }, 'u@b.nl'],
+    [{ email: 'e@b.nl', username: 'u@b.nl', password: 'p' }, 'e@b.nl'],
+  ])('chooses the e-mail address of %j', async (credentials, email) => {
+    http.on('POST', '/login', accepted);
+    const auth = new AuthService(http);
+    auth.login(credentials);
+    await settle();
+    // Exactly these two members, in this order: an extra member could leak a stored record's token.
+    expect(JSON.stringify(http.requests[0]?.body)).toBe(`{"email":"${email}","password":"p"}`);
+    expect(http.requests[0]?.headers).toEqual([
+      ['Content-Type', 'application/json'],
+      ['token', ''],
+    ]);
+    expect(auth.getUser().username).toBe(email);
+  });
+
+  it.each([
+    ['refused', { body: { success: false } }, { success: false }],
+    [
+      'failed',
+      { status: 500, statusText: 'Internal Server Error' },
+      { code: 500, full_message: '500 - Internal Server Error' },
+    ],
+  ])('a %s login leaves token, user and PIN in place', async (_, reply, failure) => {
+    secure.set('access_token', 'OLD');
+    secure.set('user', '{"username":"old@b.nl","id":1}');
+    secure.set('pin', '1234');
+    plain.set('user_id', '1');
+    http.on('POST', '/login', reply);
+    const auth = new AuthService(http);
+    const failures: unknown[] = [];
+    auth.login(
+      { username: 'new@b.nl', password: 'x' },
+      () => failures.push('success!'),
+      (f) => failures.push(f),
+    );
+    await settle();
+    expect(failures).toEqual([failure]);
+    expect([secure.get('access_token'), secure.get('pin'), plain.get('user_id')]).toEqual([
+      'OLD',
+      '1234',
+      '1',
+    ]);
+    expect(auth.getUser().username).toBe('old@b.nl');
+  });
+});
+
+describe('logout', () => {
+  it('removes exactly token, user id, role, user and PIN', () => {
+    for (const key of ['access_token', 'pin']) secure.set(key, 'x');
+    secure.set('user', '{"username":"a@b.nl","id":5}');
+    for (const key of ['user_id', 'role', 'external_id', 'manufacturer', 'cached_answers', 'device_key'])
+      plain.set(key, 'x');
+    const auth = new AuthService(http);
+    let loggedOut = 0;
+    auth.events.on('userLoggedOut', () => {
+      loggedOut += 1;
+    });
+    auth.logout();
+    expect([...secure.values.keys()]).toEqual([]);
+    expect([...plain.values.keys()]).toEqual(['external_id', 'manufacturer', 'cached_answers', 'device_key']);
+    expect(loggedOut).toBe(1);
+    expect([auth.getPin(), auth.getJwt(), auth.getUserId()]).toEqual([undefined, undefined, undefined]);
+    expect(JSON.stringify(auth.getUser())).toBe(
+      JSON.stringify(new AuthService(new FakeHttpClient()).getUser()),
+    );
+    expect(auth.getUser().username).toBe('');
+  });
+});
+
+describe('other calls', () => {
+  it('sends the e-mail address alone for a password reset', async () => {
+    http.on('POST', '/resetforgotpassword', { body: { success: true } });
+    const outcomes: unknown[] = [];
+    new AuthService(http).resetPassword({ email: 'a@b.nl', password: 'p' }, (r) => outcomes.push(r));
+    await settle();
+    expect(http.requests[0]?.body).toStrictEqual({ email: 'a@b.nl' });
+    expect(outcomes).toEqual([{ success: true }]);
+  });
+
+  it('emits userRegistered only for an accepted registration', async () => {
+    const auth = new AuthService(http);
+    let registered = 0;
+    auth.events.on('userRegistered', () => {
+      registered += 1;
+    });
+    http.on('POST', '/users', { body: { success: false } });
+    auth.register({ email: 'a@b.nl' });
+    await settle();
+    http.on('POST', '/users', { body: { success: true } });
+    auth.register({ email: 'a@b.nl' });
+    await settle();
+    expect(registered).toBe(1);
+  });
+
+  it.each([
+    [undefined, false, false],
+    ['superadmin', true, false],
+    ['researcher', false, true],
+    ['Researcher', false, false],
+  ])('role %s: super admin %s, researcher %s', (role, admin, researcher) => {
+    if (role) plain.set('role', role);
+    const auth = new AuthService(http);
+    expect([auth.isSuperAdmin(), auth.isResearcher()]).toEqual([admin, researcher]);
+  });
+});

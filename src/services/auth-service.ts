@@ -1,0 +1,176 @@
+import type { HttpClient } from '../platform/http/http-client';
+import { Constants, type Id } from '../state/constants';
+import { User } from '../state/user';
+import {
+  type LoginReply,
+  type LoginRequest,
+  type PostReply,
+  URL_LOGIN,
+  URL_RESET_PASSWORD,
+  URL_USER,
+  URL_USERS,
+  type UserReply,
+} from './backend-api';
+import { type AuthEvents, Emitter } from './events';
+import {
+  type ErrorRecord,
+  type FailureCallback,
+  HttpService,
+  type PostFailure,
+  type SuccessCallback,
+} from './http-service';
+
+export interface Credentials {
+  email?: string;
+  username?: string;
+  password: string;
+  [member: string]: unknown;
+}
+
+/** Logging in and out, and what a login leaves on the phone: token, user record, PIN. */
+export class AuthService extends HttpService {
+  readonly URL_LOGIN = URL_LOGIN;
+  /** userLoggedIn, userLoggedOut, userRegistered; nothing in the app needs them yet. */
+  readonly events = new Emitter<AuthEvents>();
+  user: User | undefined;
+
+  constructor(http: HttpClient) {
+    super(http);
+    this.user = this.getUser();
+  }
+
+  login(
+    credentials: Credentials,
+    success?: SuccessCallback<LoginReply>,
+    failure?: FailureCallback<PostFailure>,
+  ): void {
+    const email = credentials.email ? credentials.email : (credentials.username ?? '');
+    const password = credentials.password;
+    const body: LoginRequest = { email, password };
+    this.httpPost<LoginReply>(
+      Constants.SERVER_URL + this.URL_LOGIN,
+      body,
+      (reply) => {
+        // Stored before the callback runs: a request it makes carries the new token, and the stored
+        // user is already the new one.
+        const token = typeof reply.data === 'string' ? reply.data : String(reply.data ?? '');
+        this.storeJwt(token);
+        const user = new User({
+          username: email,
+          password,
+          first_login: reply.is_new,
+          token,
+          id: reply.user_id,
+        });
+        this.storeUser(user);
+        this.user = user;
+        this.events.emit('userLoggedIn');
+        success?.(reply);
+      },
+      failure,
+    );
+  }
+
+  /** Clears what a login stored. The queue, the maker and the external id stay. */
+  logout(): void {
+    Constants.secure.remove(Constants.ACCESS_TOKEN_NAME);
+    Constants.plain.remove(Constants.USER_ID);
+    Constants.plain.remove(Constants.ROLE);
+    Constants.secure.remove(Constants.USER);
+    Constants.secure.remove(Constants.PIN);
+    this.user = undefined;
+    this.events.emit('userLoggedOut');
+  }
+
+  /** Sends `email` alone, whatever else the record holds. */
+  resetPassword(
+    record: { email: string; [member: string]: unknown },
+    success?: SuccessCallback<PostReply>,
+    failure?: FailureCallback<PostFailure>,
+  ): void {
+    this.httpPost(Constants.SERVER_URL + URL_RESET_PASSWORD, { email: record.email }, success, failure);
+  }
+
+  /** Every decoded reply reaches `success`, whatever its `success` member says. */
+  fetchUser(success?: SuccessCallback<UserReply>, failure?: FailureCallback<ErrorRecord>): void {
+    this.httpGet<UserReply>(Constants.SERVER_URL + URL_USER, undefined, success, failure);
+  }
+
+  register(
+    record: object,
+    success?: SuccessCallback<PostReply>,
+    failure?: FailureCallback<PostFailure>,
+  ): void {
+    this.httpPost(
+      Constants.SERVER_URL + URL_USERS,
+      record,
+      (reply) => {
+        this.events.emit('userRegistered');
+        success?.(reply);
+      },
+      failure,
+    );
+  }
+
+  isAuthenticated(): boolean {
+    return Constants.getAccessToken() !== undefined;
+  }
+
+  isSuperAdmin(): boolean {
+    return Constants.plain.get(Constants.ROLE) === 'superadmin';
+  }
+
+  isResearcher(): boolean {
+    return Constants.plain.get(Constants.ROLE) === 'researcher';
+  }
+
+  storeJwt(token: string): void {
+    Constants.secure.set(Constants.ACCESS_TOKEN_NAME, token);
+  }
+
+  getJwt(): string | undefined {
+    return Constants.getAccessToken();
+  }
+
+  storeUser(user: User): void {
+    Constants.secure.set(Constants.USER, JSON.stringify(user));
+    setOrRemove(Constants.USER_ID, user.id);
+    setOrRemove(Constants.EXTERNAL_ID, user.external_id);
+  }
+
+  storeUserId(id: Id): void {
+    Constants.plain.set(Constants.USER_ID, String(id));
+  }
+
+  storeRole(role: string): void {
+    Constants.plain.set(Constants.ROLE, role);
+  }
+
+  storePin(pin: string): void {
+    Constants.secure.set(Constants.PIN, pin);
+  }
+
+  /** Forgets the PIN, so only a password login is left. */
+  removePin(): void {
+    Constants.secure.remove(Constants.PIN);
+  }
+
+  getUser(): User {
+    return this.user ?? new User(Constants.getUser());
+  }
+
+  getUserId(): Id | undefined {
+    if (this.user) return this.user.id;
+    return Constants.getUserId();
+  }
+
+  getPin(): string | undefined {
+    return Constants.getPin();
+  }
+}
+
+/** Plain-store values are text; a missing value removes the key rather than storing "undefined". */
+function setOrRemove(key: string, value: unknown): void {
+  if (value === undefined || value === null) Constants.plain.remove(key);
+  else Constants.plain.set(key, String(value));
+}

@@ -1,0 +1,69 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DeviceInfo } from '../platform/device/device-info';
+import { FakeDeviceInfo } from '../platform/device/fake-device-info';
+import { FakeHttpClient, settle } from '../platform/http/fake-http-client';
+import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
+import { FakeLog } from '../platform/log/fake-log';
+import { Constants } from '../state/constants';
+import { MemoryStore } from '../state/store';
+import { DeviceService } from './device-service';
+
+let http: FakeHttpClient;
+let plain: MemoryStore;
+
+beforeEach(() => {
+  http = new FakeHttpClient();
+  plain = new MemoryStore();
+  Constants.configure({ plain, secure: new MemoryStore(), log: new FakeLog() });
+});
+
+describe('manufacturer', () => {
+  it.each([
+    ['Xiaomi', 'xiaomi', true],
+    ['HUAWEI', 'huawei', true],
+    ['Huawei Technologies', 'huawei technologies', false],
+    ['', 'empty', false],
+    [undefined, 'empty', false],
+  ])('maker %j is stored as %s once ready; exceptional: %s', async (maker, stored, exceptional) => {
+    const lifecycle = new FakeLifecycle();
+    const device = new DeviceService(http, new FakeDeviceInfo({ manufacturer: maker }), lifecycle);
+    await settle();
+    expect(plain.get('manufacturer')).toBeUndefined();
+    expect(device.hasExceptionalManufacturer()).toBe(false);
+
+    await lifecycle.makeReady();
+    await device.manufacturerStored;
+    expect(plain.get('manufacturer')).toBe(stored);
+    expect(device.hasExceptionalManufacturer()).toBe(exceptional);
+  });
+
+  it('stores "empty" when the device information fails', async () => {
+    const failing: DeviceInfo = { getInfo: () => Promise.reject(new Error('no plugin')) };
+    const lifecycle = new FakeLifecycle();
+    const device = new DeviceService(http, failing, lifecycle);
+    await lifecycle.makeReady();
+    await device.manufacturerStored;
+    expect(plain.get('manufacturer')).toBe('empty');
+  });
+});
+
+describe('registerDevice', () => {
+  it('posts key and OS, and calls success with no value', async () => {
+    http.on('POST', '/user/devicekey', { body: { success: true, data: 'ignored' } });
+    const device = new DeviceService(http, new FakeDeviceInfo(), new FakeLifecycle());
+    const calls: unknown[][] = [];
+    device.registerDevice('push-key', 'android', (...args: unknown[]) => calls.push(args));
+    await settle();
+    expect(JSON.stringify(http.requests[0]?.body)).toBe('{"device_key":"push-key","os":"android"}');
+    expect(calls).toEqual([[]]);
+  });
+
+  it('passes a refusal on as the reply', async () => {
+    http.on('POST', '/user/devicekey', { body: { success: false } });
+    const device = new DeviceService(http, new FakeDeviceInfo(), new FakeLifecycle());
+    const failures: unknown[] = [];
+    device.registerDevice('k', 'ios', undefined, (f) => failures.push(f));
+    await settle();
+    expect(failures).toEqual([{ success: false }]);
+  });
+});

@@ -1,0 +1,54 @@
+import type { DeviceInfo } from '../platform/device/device-info';
+import type { HttpClient } from '../platform/http/http-client';
+import type { Lifecycle } from '../platform/lifecycle/lifecycle';
+import { Constants } from '../state/constants';
+import { type DeviceKeyRequest, URL_DEVICE_KEY } from './backend-api';
+import { type FailureCallback, HttpService, type PostFailure } from './http-service';
+
+/** Facts about the phone: its maker, and registering its push key with the backend. */
+export class DeviceService extends HttpService {
+  /** Resolves once the maker of this start is stored (never rejects). */
+  readonly manufacturerStored: Promise<void>;
+
+  constructor(
+    http: HttpClient,
+    readonly device: DeviceInfo,
+    readonly platform: Lifecycle,
+  ) {
+    super(http);
+    this.manufacturerStored = this.recordManufacturer();
+  }
+
+  storeManufacturer(name: string): void {
+    Constants.plain.set(Constants.MANUFACTURER, name);
+  }
+
+  hasExceptionalManufacturer(): boolean {
+    return Constants.hasExceptionalManufacturer();
+  }
+
+  /** An accepted registration calls `success` with no value. */
+  registerDevice(
+    key: string,
+    os: string,
+    success?: () => void,
+    failure?: FailureCallback<PostFailure>,
+  ): void {
+    const body: DeviceKeyRequest = { device_key: key, os };
+    this.httpPost(Constants.SERVER_URL + URL_DEVICE_KEY, body, () => success?.(), failure);
+  }
+
+  private async recordManufacturer(): Promise<void> {
+    await this.platform.ready();
+    let maker: string | undefined;
+    try {
+      maker = (await this.device.getInfo()).manufacturer;
+    } catch (e) {
+      Constants.log.error(
+        `Could not read the device information (${e instanceof Error ? e.name : typeof e})`,
+      );
+    }
+    // toLowerCase, not the locale's: a Turkish phone must still store "huawei".
+    this.storeManufacturer(maker ? maker.toLowerCase() : 'empty');
+  }
+}

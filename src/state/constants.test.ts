@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeLog } from '../platform/log/fake-log';
+import { type CachedAnswerSet, Constants } from './constants';
+import { MemoryStore } from './store';
+
+let plain: MemoryStore;
+let secure: MemoryStore;
+let log: FakeLog;
+
+beforeEach(() => {
+  plain = new MemoryStore();
+  secure = new MemoryStore();
+  log = new FakeLog();
+  Constants.configure({ plain, secure, log });
+});
+
+const set = (id: number | string, pc: number | string, tag = ''): CachedAnswerSet => ({
+  id,
+  question_external_id: `ext-${id}`,
+  package_content_id: pc,
+  answers: [{ answer: tag, variableName: 'v1', externalId: 1 }],
+});
+
+describe('answer queue', () => {
+  it('stores sets in the fixed member order, user id last when known', () => {
+    expect(Constants.getCachedAnswers()).toEqual([]);
+    Constants.saveCachedAnswers({
+      answers: [{ externalId: 'q1', variableName: 'leeftijd', answer: 42 }],
+      package_content_id: 3,
+      question_external_id: 'e7',
+      id: 7,
+    } as unknown as CachedAnswerSet);
+    Constants.saveCachedAnswers({ ...set(8, 4), user_id: 5 });
+    expect(plain.get('cached_answers')).toBe(
+      '[{"id":7,"question_external_id":"e7","package_content_id":3,' +
+        '"answers":[{"answer":42,"variableName":"leeftijd","externalId":"q1"}]},' +
+        '{"id":8,"question_external_id":"ext-8","package_content_id":4,' +
+        '"answers":[{"answer":"","variableName":"v1","externalId":1}],"user_id":5}]',
+    );
+  });
+
+  const removals: { name: string; queue: CachedAnswerSet[]; remove: CachedAnswerSet; left: string[] }[] = [
+    {
+      name: 'same questionnaire, other package content stays',
+      queue: [set(7, 1, 'a'), set(7, 2, 'b')],
+      remove: set(7, 1),
+      left: ['b'],
+    },
+    {
+      name: 'adjacent matching entries both go',
+      queue: [set(7, 1, 'a'), set(7, 1, 'b'), set(8, 1, 'c')],
+      remove: set(7, 1),
+      left: ['c'],
+    },
+    {
+      name: 'a set no longer queued changes nothing',
+      queue: [set(7, 1, 'a')],
+      remove: set(9, 1),
+      left: ['a'],
+    },
+    { name: 'ids of another type do not match', queue: [set(7, 1, 'a')], remove: set('7', 1), left: ['a'] },
+  ];
+
+  it.each(removals)('removes by both ids: $name', ({ queue, remove, left }) => {
+    for (const s of queue) Constants.saveCachedAnswers(s);
+    Constants.removeAnswerSetFromCache(remove);
+    expect(Constants.getCachedAnswers().map((s) => s.answers[0]?.answer)).toEqual(left);
+  });
+
+  it.each([
+    { name: 'not JSON', text: '[{"id":7,' },
+    { name: 'not a list', text: '{"id":7}' },
+  ])('moves unreadable text aside and reads an empty queue: $name', ({ text }) => {
+    plain.set('cached_answers', text);
+    expect(Constants.getCachedAnswers()).toEqual([]);
+    const aside = [...plain.values].filter(([k]) => k.startsWith('cached_answers.unreadable.'));
+    expect(aside.map(([, v]) => v)).toEqual([text]);
+    expect(plain.get('cached_answers')).toBeUndefined();
+    expect(log.lines).toHaveLength(1);
+    expect(log.text).not.toContain('"id"');
+
+    // The queue works on: a new set is kept, the text aside is untouched.
+    Constants.saveCachedAnswers(set(1, 1));
+    expect(Constants.getCachedAnswers()).toHaveLength(1);
+  });
+
+  it('keeps the readable sets of a partly unreadable queue, and the whole text aside', () => {
+    const text = JSON.stringify([set(7, 1, 'a'), 'rubbish', { id: 8 }, set(9, 1, 'b')]);
+    plain.set('cached_answers', text);
+    expect(Constants.getCachedAnswers().map((s) => s.id)).toEqual([7, 9]);
+    expect([...plain.values.values()]).toContain(text);
+    expect(Constants.getCachedAnswers().map((s) => s.id)).toEqual([7, 9]);
+    expect(log.lines).toHaveLength(1);
+  });
+});
+
+describe('stored user', () => {
+  it.each([
+    ['not JSON', '{"username":"a@b.nl","password":"Geheim'],
+    ['a list', '["a@b.nl","Geheim"]'],
+  ])('moves an unreadable user (%s) aside in the protected store without logging it', (_, text) => {
+    secure.set('user', text);
+    expect(Constants.getUser()).toBeUndefined();
+    expect([...secure.values].filter(([k]) => k.startsWith('user.unreadable.')).map(([, v]) => v)).toEqual([
+      text,
+    ]);
+    expect(log.text).not.toContain('Geheim');
+    expect(plain.values.size).toBe(0);
+  });
+
+  it('reads absent before the first login', () => {
+    expect(Constants.getUser()).toBeUndefined();
+  });
+});
+
+it.each([
+  ['huawei', true],
+  ['xiaomi', true],
+  ['HUAWEI', false],
+  ['huawei technologies', false],
+  ['empty', false],
+  [undefined, false],
+])('manufacturer %s is exceptional: %s', (maker, exceptional) => {
+  if (maker !== undefined) plain.set('manufacturer', maker);
+  expect(Constants.hasExceptionalManufacturer()).toBe(exceptional);
+});
