@@ -1,0 +1,120 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { html, LitElement, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { appContext } from '../../app/context';
+import '../../components/header';
+import { adoptLoginStyles } from '../login-choose/login-styles';
+import { welcomeTemplate } from '../login-choose/welcome-line.view';
+import { LoginPage } from './login-page';
+
+defineContent();
+defineInput();
+defineButton();
+defineSpinner();
+adoptLoginStyles();
+
+function typed(event: Event): string {
+  return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+}
+
+@customElement('login-page')
+export class LoginPageView extends LitElement {
+  private controller: LoginPage | undefined;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    if (!this.controller) {
+      const ctx = appContext();
+      this.controller = new LoginPage(
+        ctx.auth,
+        ctx.device,
+        ctx.nav,
+        ctx.overlays,
+        ctx.push,
+        ctx.deviceInfo,
+        ctx.lifecycle,
+        ctx.log,
+        ctx.statusBar,
+      );
+      this.controller.onChange = () => this.requestUpdate();
+    }
+    super.connectedCallback();
+    this.addEventListener('ionViewWillEnter', this.refresh);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewWillEnter', this.refresh);
+  }
+
+  // The back control follows the depth of the stack.
+  private readonly refresh = (): void => this.requestUpdate();
+
+  private login(): void {
+    this.controller?.onLogin();
+    this.requestUpdate();
+  }
+
+  private onKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    this.login();
+  }
+
+  protected override render() {
+    const c = this.controller;
+    if (!c) return nothing;
+    const busy = c.state.isLoggingIn;
+    return html`<ion-content class="ion-padding">
+      <app-header .heading=${'Inloggen'} .subtitle=${'met wachtwoord'} .back=${c.showBack} @back=${() => c.onBack()}>
+        ${welcomeTemplate(c.welcome)}
+      </app-header>
+      <form class="login-form" novalidate @submit=${(e: Event) => e.preventDefault()} @keydown=${this.onKeydown}>
+        <ion-input
+          label="E-mailadres"
+          label-placement="floating"
+          fill="outline"
+          type="email"
+          inputmode="email"
+          autocomplete="username"
+          autocapitalize="off"
+          .value=${c.user.username}
+          @ionInput=${(e: Event) => {
+            c.user.username = typed(e);
+          }}
+        ></ion-input>
+        <ion-input
+          label="Wachtwoord"
+          label-placement="floating"
+          fill="outline"
+          type="password"
+          autocomplete="current-password"
+          .value=${c.user.password}
+          @ionInput=${(e: Event) => {
+            c.user.password = typed(e);
+          }}
+        ></ion-input>
+        <div class="login-links">
+          <ion-button fill="clear" size="small" @click=${() => c.onForgotPassword()}>Wachtwoord vergeten?</ion-button>
+        </div>
+        <div class="login-submit">
+          <ion-button aria-busy=${busy ? 'true' : 'false'} ?disabled=${busy} @click=${() => this.login()}>
+            ${busy ? html`<ion-spinner name="crescent" aria-hidden="true"></ion-spinner>` : nothing}Inloggen
+          </ion-button>
+        </div>
+      </form>
+    </ion-content>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'login-page': LoginPageView;
+  }
+}

@@ -1,0 +1,289 @@
+import type { NavStack } from '../../platform/navigation/navigation';
+import type { Overlays } from '../../platform/overlays/overlays';
+import type { AuthService } from '../../services/auth-service';
+import { Constants } from '../../state/constants';
+import type { PinAttempts } from './pin-attempts';
+
+export type PinType = 'new' | 'update' | 'confirm' | 'login';
+export type PinEvent = 'digit' | 'entered' | 'choose' | 'reset' | 'back';
+
+export const PIN_LENGTH = 4;
+/** Wrong PINs in a row at login after which the PIN is removed and the password is needed. */
+export const MAX_PIN_ATTEMPTS = 5;
+
+export const PIN_MISMATCH = 'De pincode komt niet overeen met de pincode die u heeft gekozen';
+export const PIN_LOGIN_FAILED =
+  'Uw inloggegevens komen niet meer overeen. Probeer handmatig in te loggen met uw gebruikersnaam en wachtwoord.';
+export const TOO_MANY_ATTEMPTS = 'U heeft te vaak een verkeerde pincode ingevoerd. Log in met uw wachtwoord.';
+
+export const SUBTITLES: Record<PinType, string> = {
+  new: 'Stel pincode in',
+  update: 'Stel uw nieuwe pincode in',
+  confirm: 'Bevestig uw pincode',
+  login: 'Voer uw pincode in',
+};
+
+export interface PinState {
+  type: PinType;
+  /** Opened to change the PIN from the settings; fixed for the screen's life. */
+  readonly isUpdate: boolean;
+  readonly hideBack: boolean;
+  /** The mismatch toast is open; a second mismatch meanwhile shows none. */
+  hasOpenToast: boolean;
+  /** A PIN login is under way; the digit keys wait for its outcome. */
+  isLoggingIn: boolean;
+  /** The screen has led on for good (PIN stored or logged in); it takes no more keys. */
+  isDone: boolean;
+}
+
+export interface PinParams {
+  type?: unknown;
+  hideBack?: unknown;
+}
+
+/** One row of the PIN screen's state machine; the first row that fits an event is taken. */
+export interface PinTransition {
+  from: readonly PinType[];
+  on: PinEvent | readonly PinEvent[];
+  when?: (page: PinPage) => boolean;
+  run?: (page: PinPage, digit: number) => void;
+  /** The next state; absent: the state stays. */
+  to?: PinType;
+}
+
+const ALL: readonly PinType[] = ['new', 'update', 'confirm', 'login'];
+const CHOOSING: readonly PinType[] = ['new', 'update'];
+const CHECKING: readonly PinType[] = ['confirm', 'login'];
+
+const roomLeft = (p: PinPage) => p.entry.length < PIN_LENGTH;
+const complete = (p: PinPage) => p.entry.length === PIN_LENGTH;
+const matchesFirst = (p: PinPage) => joined(p.values.pincodeConfirm) === joined(p.values.pincode);
+const matchesStored = (p: PinPage) => {
+  const stored = Constants.getPin();
+  return !!stored && joined(p.values.pincode) === stored;
+};
+
+export const PIN_TRANSITIONS: readonly PinTransition[] = [
+  { from: ALL, on: ['digit', 'choose', 'reset', 'back'], when: (p) => p.state.isDone },
+  // A full entry would otherwise start a second login before the first has answered.
+  { from: ['login'], on: 'digit', when: (p) => p.state.isLoggingIn },
+  { from: CHOOSING, on: 'digit', when: roomLeft, run: (p, d) => p.append(d) },
+  {
+    from: CHECKING,
+    on: 'digit',
+    when: roomLeft,
+    run: (p, d) => {
+      p.append(d);
+      if (complete(p)) p.fire('entered');
+    },
+  },
+  // The entry is full: the digit is dropped and the entry compared again, which retries a failed PIN login.
+  { from: CHECKING, on: 'digit', run: (p) => p.fire('entered') },
+  { from: CHOOSING, on: 'choose', when: complete, to: 'confirm' },
+  {
+    from: ['confirm'],
+    on: 'entered',
+    when: (p) => matchesFirst(p) && !p.state.isUpdate,
+    run: (p) => p.storeAndShowList(),
+  },
+  { from: ['confirm'], on: 'entered', when: matchesFirst, run: (p) => p.storeAndBackToSettings() },
+  { from: ['confirm'], on: 'entered', run: (p) => p.mismatch() },
+  { from: ['login'], on: 'entered', when: matchesStored, run: (p) => p.loginWithPin() },
+  {
+    from: ['login'],
+    on: 'entered',
+    when: (p) => p.attempts.count() + 1 >= MAX_PIN_ATTEMPTS,
+    run: (p) => p.lockOut(),
+  },
+  { from: ['login'], on: 'entered', run: (p) => p.wrongPin() },
+  { from: ALL, on: 'reset', run: (p) => p.onReset() },
+  { from: ['update'], on: 'back', when: (p) => !p.state.hideBack, run: (p) => p.onBackToSettings() },
+  {
+    from: ['confirm'],
+    on: 'back',
+    when: (p) => !p.state.hideBack && p.state.isUpdate,
+    run: (p) => p.clearEntries(),
+    to: 'update',
+  },
+  { from: ['confirm'], on: 'back', when: (p) => !p.state.hideBack, run: (p) => p.clearEntries(), to: 'new' },
+  { from: ['login'], on: 'back', when: (p) => !p.state.hideBack, run: (p) => p.onBackToChooseLogin() },
+];
+
+function joined(digits: readonly number[]): string {
+  return digits.join('');
+}
+
+/** Chooses, changes and checks the four-digit PIN; the PIN itself never leaves the phone. */
+export class PinPage {
+  readonly state: PinState;
+  readonly values = { pincode: [] as number[], pincodeConfirm: [] as number[] };
+  /** Set by the view: the state changed outside one of its own events. */
+  onChange: () => void = () => {};
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly nav: NavStack,
+    private readonly overlays: Overlays,
+    readonly attempts: PinAttempts,
+    params: PinParams = {},
+  ) {
+    const type = params.type === 'update' || params.type === 'login' ? params.type : 'new';
+    this.state = {
+      type,
+      isUpdate: type === 'update',
+      hideBack: params.hideBack === true,
+      hasOpenToast: false,
+      isLoggingIn: false,
+      isDone: false,
+    };
+  }
+
+  /** The entry the keys type into. */
+  get entry(): number[] {
+    return this.state.type === 'confirm' ? this.values.pincodeConfirm : this.values.pincode;
+  }
+
+  get subtitle(): string {
+    return SUBTITLES[this.state.type];
+  }
+
+  get showBack(): boolean {
+    return !this.state.hideBack && this.state.type !== 'new';
+  }
+
+  /** "Ik kies deze pincode" waits for four digits: with fewer no confirmation could ever match. */
+  get canChoose(): boolean {
+    return CHOOSING.includes(this.state.type) && complete(this);
+  }
+
+  get digitsEnabled(): boolean {
+    return !this.state.isLoggingIn && !this.state.isDone;
+  }
+
+  /** Runs the first row of the table that fits the state, the event and its condition. */
+  fire(event: PinEvent, digit = 0): void {
+    const row = PIN_TRANSITIONS.find(
+      (r) =>
+        r.from.includes(this.state.type) &&
+        (typeof r.on === 'string' ? r.on === event : r.on.includes(event)) &&
+        (!r.when || r.when(this)),
+    );
+    if (!row) return;
+    row.run?.(this, digit);
+    if (row.to) this.state.type = row.to;
+  }
+
+  onNumberClick(digit: number): void {
+    if (!Number.isInteger(digit) || digit < 0 || digit > 9) return;
+    this.fire('digit', digit);
+  }
+
+  onConfirm(): void {
+    this.fire('choose');
+  }
+
+  onReset(): void {
+    this.entry.length = 0;
+  }
+
+  onBack(): void {
+    this.fire('back');
+  }
+
+  append(digit: number): void {
+    this.entry.push(digit);
+  }
+
+  clearEntries(): void {
+    this.values.pincode.length = 0;
+    this.values.pincodeConfirm.length = 0;
+  }
+
+  /** Alias of the back action in the state "confirm". */
+  onBackToSetPin(): void {
+    if (this.state.type === 'confirm') this.fire('back');
+  }
+
+  onBackToChooseLogin(): void {
+    void this.nav.pop();
+  }
+
+  /** Removes this screen and the password check screen beneath it, uncovering the settings. */
+  onBackToSettings(): void {
+    void this.nav.removeIndex(this.nav.length() - 2, 2);
+  }
+
+  storeAndShowList(): void {
+    this.storePin();
+    void this.nav.push('Questionnaires');
+  }
+
+  storeAndBackToSettings(): void {
+    this.storePin();
+    this.onBackToSettings();
+  }
+
+  private storePin(): void {
+    this.auth.storePin(joined(this.values.pincodeConfirm));
+    this.attempts.reset();
+    this.state.isDone = true;
+  }
+
+  mismatch(): void {
+    if (!this.state.hasOpenToast) {
+      this.state.hasOpenToast = true;
+      this.overlays.toast({
+        message: PIN_MISMATCH,
+        duration: Constants.DEFAULT_TOAST_DURATION,
+        onDismiss: () => {
+          this.state.hasOpenToast = false;
+        },
+      });
+    }
+    this.onReset();
+  }
+
+  wrongPin(): void {
+    this.attempts.set(this.attempts.count() + 1);
+    this.mismatch();
+  }
+
+  /** Too many wrong PINs: the PIN goes, and only the password login is left. */
+  lockOut(): void {
+    this.attempts.reset();
+    this.auth.removePin();
+    this.onReset();
+    this.state.isDone = true;
+    // The toast follows the change of screen, which would dismiss it otherwise.
+    void this.nav.setRoot('LoginChoose').then(() => {
+      this.overlays.toast({ message: TOO_MANY_ATTEMPTS, duration: Constants.DEFAULT_TOAST_DURATION });
+    });
+  }
+
+  /** Replays the stored user name and password; no role test and no push registration here. */
+  loginWithPin(): void {
+    // The right PIN ends the run of wrong ones, whatever the backend says next.
+    this.attempts.reset();
+    const user = Constants.getUser();
+    this.state.isLoggingIn = true;
+    const failed = () => {
+      this.state.isLoggingIn = false;
+      this.overlays.toast({ message: PIN_LOGIN_FAILED, duration: Constants.DEFAULT_TOAST_DURATION });
+      this.onChange();
+    };
+    if (!user?.username) {
+      failed();
+      return;
+    }
+    this.auth.login(
+      { username: user.username, password: user.password ?? '' },
+      () => {
+        this.state.isLoggingIn = false;
+        this.state.isDone = true;
+        void this.nav.push('Questionnaires');
+        this.onChange();
+      },
+      failed,
+    );
+  }
+}
