@@ -18,7 +18,12 @@ export const SCREENS: readonly ScreenEntry[] = [
     tag: 'login-choose-page',
     load: () => import('../pages/login-choose/login-choose-page.view'),
   },
-  { name: 'Login', segment: 'login', tag: 'login-page', load: () => import('../pages/login/login-page.view') },
+  {
+    name: 'Login',
+    segment: 'login',
+    tag: 'login-page',
+    load: () => import('../pages/login/login-page.view'),
+  },
   {
     name: 'PasswordCheck',
     segment: 'password-check',

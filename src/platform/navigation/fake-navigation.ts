@@ -1,4 +1,4 @@
-import type { NavStack, Navigation, PageName, PageParams } from './navigation';
+import type { Navigation, NavStack, PageName, PageParams } from './navigation';
 
 export interface FakeScreen {
   page: PageName;

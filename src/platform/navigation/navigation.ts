@@ -1,13 +1,6 @@
 /** Link names of the screens; the registry (app/registry.ts) maps each to its segment and view. */
 export type PageName =
-  | 'Info'
-  | 'LoginChoose'
-  | 'Login'
-  | 'PasswordCheck'
-  | 'Pin'
-  | 'Questionnaires'
-  | 'Settings'
-  | 'Question';
+  'Info' | 'LoginChoose' | 'Login' | 'PasswordCheck' | 'Pin' | 'Questionnaires' | 'Settings' | 'Question';
 
 /** Named parameters handed to a pushed screen; the view receives each as a property. */
 export type PageParams = Record<string, unknown>;

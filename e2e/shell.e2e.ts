@@ -1,0 +1,173 @@
+import type { Page } from '@playwright/test';
+import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL } from '../backend/demo-study';
+import { expect, test } from './fixtures';
+import {
+  activeScreen,
+  backgroundAndReturn,
+  expectStack,
+  expectToast,
+  ionButton,
+  pressButton,
+  setOnline,
+  typeInto,
+  waitForScreen,
+} from './harness';
+import { QuestionHarness } from './question-harness';
+
+async function loginWithPassword(page: Page): Promise<void> {
+  await waitForScreen(page, 'login-page');
+  await typeInto(page, 'E-mailadres', DEMO_PARTICIPANT_EMAIL);
+  await typeInto(page, 'Wachtwoord', DEFAULT_PARTICIPANT_PASSWORD);
+  await pressButton(page, 'Inloggen');
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin)
+    await activeScreen(page)
+      .getByRole('button', { name: `Cijfer ${digit}` })
+      .click();
+}
+
+/** First login: password, then a new PIN typed twice, ending on the questionnaire list. */
+async function firstLogin(page: Page, pin = '1234'): Promise<void> {
+  await loginWithPassword(page);
+  await waitForScreen(page, 'pin-page');
+  await typePin(page, pin);
+  await pressButton(page, 'Ik kies deze pincode');
+  await typePin(page, pin);
+  await waitForScreen(page, 'questionnaires-page');
+}
+
+async function reopen(page: Page): Promise<void> {
+  await page.reload({ waitUntil: 'networkidle' });
+}
+
+function answerSetCount(db: { prepare(sql: string): { get(): unknown } }): number {
+  return (db.prepare('SELECT count(*) AS n FROM answer_sets').get() as { n: number }).n;
+}
+
+test('a first start shows the password login screen as the only screen, without back control', async ({
+  app,
+}) => {
+  const { page } = app;
+  const login = await waitForScreen(page, 'login-page');
+  await expectStack(page, ['login-page']);
+  await expect(login.locator('app-header h1')).toHaveText('Inloggen');
+  await expect(login.getByRole('button', { name: 'Terug' })).toHaveCount(0);
+  expect(app.consoleText()).toContain('LoginPage loaded');
+});
+
+test('a return from the background while the first PIN is chosen leaves only the login choice, with the password button only', async ({
+  app,
+}) => {
+  const { page } = app;
+  await loginWithPassword(page);
+  await waitForScreen(page, 'pin-page');
+  await backgroundAndReturn(page);
+  await waitForScreen(page, 'login-choose-page');
+  await expectStack(page, ['login-choose-page']);
+  await expect(ionButton(page, 'Inloggen met wachtwoord')).toBeVisible();
+  await expect(ionButton(page, 'Inloggen met pincode')).toHaveCount(0);
+  expect(app.console.filter((line) => line.text === 'pause called')).toHaveLength(1);
+});
+
+test('with a stored PIN the app starts on the login choice, and the settings row offers to change the PIN', async ({
+  app,
+}) => {
+  const { page } = app;
+  await firstLogin(page);
+  await pressButton(page, 'Instellingen');
+  const settings = await waitForScreen(page, 'settings-page');
+  await expect(settings.locator('ion-item')).toHaveText('Pincode aanpassen');
+  await settings.locator('ion-item').click();
+  await waitForScreen(page, 'password-check-page');
+  await expectStack(page, [
+    'login-page',
+    'pin-page',
+    'questionnaires-page',
+    'settings-page',
+    'password-check-page',
+  ]);
+
+  await reopen(page);
+  await waitForScreen(page, 'login-choose-page');
+  await expectStack(page, ['login-choose-page']);
+  await expect(ionButton(page, 'Inloggen met wachtwoord')).toBeVisible();
+  await expect(ionButton(page, 'Inloggen met pincode')).toBeVisible();
+});
+
+test('a return from the background drops a half-answered questionnaire', async ({ app, backend }) => {
+  const { page } = app;
+  await firstLogin(page);
+  const questions = new QuestionHarness(page);
+  await activeScreen(page)
+    .locator('ion-card')
+    .filter({ hasText: 'Korte vragenlijst' })
+    .locator('ion-button', { hasText: 'Start vragenlijst' })
+    .click();
+  await waitForScreen(page, 'question-page');
+  await questions.chooseOption('Gaat wel');
+  await questions.next();
+  await questions.expectQuestion(2);
+
+  await backgroundAndReturn(page);
+  await waitForScreen(page, 'login-choose-page');
+  await expectStack(page, ['login-choose-page']);
+  await expect(ionButton(page, 'Inloggen met pincode')).toBeVisible();
+  expect(answerSetCount(backend.db)).toBe(0);
+});
+
+test('an answer set queued offline is sent about three seconds after the connection returns', async ({
+  app,
+  backend,
+}) => {
+  const { page } = app;
+  await firstLogin(page);
+  const questions = new QuestionHarness(page);
+  await activeScreen(page)
+    .locator('ion-card')
+    .filter({ hasText: 'Korte vragenlijst' })
+    .locator('ion-button', { hasText: 'Start vragenlijst' })
+    .click();
+  await waitForScreen(page, 'question-page');
+  await questions.chooseOption('Gaat wel');
+  await questions.next();
+  await questions.expectQuestion(2);
+
+  await setOnline(page, false);
+  await questions.next();
+  await waitForScreen(page, 'questionnaires-page');
+  // The sending overlay went although the send failed at once.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(answerSetCount(backend.db)).toBe(0);
+
+  const online = Date.now();
+  await setOnline(page, true);
+  await expect.poll(() => answerSetCount(backend.db), { timeout: 10_000, intervals: [100] }).toBe(1);
+  const waited = Date.now() - online;
+  expect(waited).toBeGreaterThanOrEqual(2_500);
+  expect(waited).toBeLessThan(6_000);
+  expect(app.consoleText()).toContain('Trying to send cached answers');
+});
+
+test('a notice closes with its Dutch close button, and goes by itself when the screen changes', async ({
+  app,
+}) => {
+  const { page } = app;
+  const wrong = 'U heeft de verkeerde inloggegevens ingevoerd. Probeer het opnieuw.';
+  await waitForScreen(page, 'login-page');
+  await typeInto(page, 'E-mailadres', DEMO_PARTICIPANT_EMAIL);
+  await typeInto(page, 'Wachtwoord', 'niet-dit');
+  await pressButton(page, 'Inloggen');
+  const toast = await expectToast(page, wrong);
+  await toast.getByRole('button', { name: 'Sluiten' }).click();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  await pressButton(page, 'Inloggen');
+  await expectToast(page, wrong);
+  await typeInto(page, 'Wachtwoord', DEFAULT_PARTICIPANT_PASSWORD);
+  await pressButton(page, 'Inloggen');
+  await waitForScreen(page, 'pin-page');
+  // Well within the toast's own three seconds.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 500 });
+});

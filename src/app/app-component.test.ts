@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeDeviceInfo } from '../platform/device/fake-device-info';
+import { FakeHttpClient } from '../platform/http/fake-http-client';
+import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
+import { FakeLog } from '../platform/log/fake-log';
+import { FakeNavStack } from '../platform/navigation/fake-navigation';
+import { FakeConnectivity } from '../platform/network/fake-connectivity';
+import { DeviceService } from '../services/device-service';
+import { Constants } from '../state/constants';
+import { MemoryStore } from '../state/store';
+import { AppComponent } from './app-component';
+
+/** A shell on fakes that writes every call it makes to the platform into one ordered list. */
+function makeShell(pin?: string) {
+  Constants.configure({ plain: new MemoryStore(), secure: new MemoryStore() });
+  const calls: string[] = [];
+  const nav = new FakeNavStack();
+  const lifecycle = new FakeLifecycle();
+  // The real service, made first as the composition root does: the shell must find the maker stored.
+  const device = new DeviceService(
+    new FakeHttpClient(),
+    new FakeDeviceInfo({ manufacturer: 'Xiaomi' }),
+    lifecycle,
+  );
+  const network = new FakeConnectivity();
+  const clock = new FakeClock();
+  const log = new FakeLog();
+  const shell = new AppComponent(
+    nav,
+    {
+      ready: () => lifecycle.ready(),
+      onPause: (cb) => {
+        calls.push('onPause');
+        lifecycle.onPause(cb);
+      },
+      onResume: (cb) => {
+        calls.push('onResume');
+        lifecycle.onResume(cb);
+      },
+      isNativeApp: () => false,
+    },
+    {
+      onConnected: (cb) => {
+        calls.push('onConnected');
+        network.onConnected(cb);
+      },
+    },
+    {
+      setLightContent: async () => void calls.push(`setLightContent (maker ${Constants.getManufacturer()})`),
+    },
+    { hide: async () => void calls.push('hideSplash') },
+    { trySendCachedAnswers: () => void calls.push('trySendCachedAnswers') },
+    device,
+    clock,
+    log,
+    { getPin: () => pin },
+  );
+  return { shell, calls, nav, lifecycle, network, clock, log };
+}
+
+describe('AppComponent', () => {
+  it.each([
+    [undefined, 'Login'],
+    ['', 'Login'],
+    ['1234', 'LoginChoose'],
+  ])('with the PIN %j starts on %s', (pin, root) => {
+    expect(makeShell(pin).shell.rootPage).toBe(root);
+  });
+
+  it('does nothing before the platform is ready, then runs the start-up steps once and in order', async () => {
+    const { calls, lifecycle } = makeShell();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    await lifecycle.makeReady();
+    expect(calls).toEqual([
+      'setLightContent (maker xiaomi)',
+      'hideSplash',
+      'trySendCachedAnswers',
+      'onConnected',
+      'onResume',
+      'onPause',
+    ]);
+  });
+
+  it('makes the login choice the only screen on resume, whatever was shown', async () => {
+    const { nav, lifecycle } = makeShell('1234');
+    await lifecycle.makeReady();
+    nav.screens.push(
+      { page: 'Questionnaires', params: {} },
+      { page: 'Question', params: { question: 1 } },
+      { page: 'Question', params: { question: 2 } },
+    );
+    lifecycle.resume();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.pages()).toEqual(['LoginChoose']);
+    expect(nav.calls).toEqual(['setRoot LoginChoose', 'popToRoot']);
+  });
+
+  it('sends the queue three seconds after each connected event, one send per event', async () => {
+    const { calls, network, clock, log, lifecycle } = makeShell();
+    await lifecycle.makeReady();
+    calls.length = 0;
+    network.connect();
+    clock.advance(400);
+    network.connect();
+    clock.advance(400);
+    network.connect();
+    clock.advance(2199);
+    expect(calls).toEqual([]);
+    clock.advance(1);
+    expect(calls).toEqual(['trySendCachedAnswers']);
+    clock.advance(800);
+    expect(calls).toEqual(['trySendCachedAnswers', 'trySendCachedAnswers', 'trySendCachedAnswers']);
+    expect(log.lines).toEqual(Array(3).fill('Trying to send cached answers'));
+  });
+
+  it('writes only "pause called" on pause and leaves the screens alone', async () => {
+    const { nav, lifecycle, log, calls } = makeShell();
+    await lifecycle.makeReady();
+    calls.length = 0;
+    nav.screens.push({ page: 'Questionnaires', params: {} });
+    lifecycle.pause();
+    expect(log.lines).toEqual(['pause called']);
+    expect(nav.calls).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+});

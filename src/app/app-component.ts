@@ -1,0 +1,66 @@
+import type { Clock } from '../platform/clock/clock';
+import type { Lifecycle } from '../platform/lifecycle/lifecycle';
+import type { Log } from '../platform/log/log';
+import type { Navigation, PageName } from '../platform/navigation/navigation';
+import type { Connectivity } from '../platform/network/connectivity';
+import type { SplashScreenService } from '../platform/splash-screen/splash-screen';
+import type { StatusBarService } from '../platform/status-bar/status-bar';
+import type { DeviceService } from '../services/device-service';
+import type { QuestionnaireService } from '../services/questionnaire-service';
+import { Constants } from '../state/constants';
+
+/** How long after a reconnection the queue of unsent answer sets is tried again. */
+export const RESEND_DELAY_MS = 3000;
+
+/**
+ * The shell: picks the first screen, runs the start-up steps once the platform is ready, and sends
+ * the participant back to the login choice whenever the app returns to the foreground.
+ */
+export class AppComponent {
+  readonly rootPage: PageName;
+
+  constructor(
+    private readonly app: Navigation,
+    private readonly platform: Lifecycle,
+    private readonly network: Connectivity,
+    private readonly statusBar: StatusBarService,
+    private readonly splashScreen: SplashScreenService,
+    private readonly questionnaireService: Pick<QuestionnaireService, 'trySendCachedAnswers'>,
+    // Made before the shell; its storing of the manufacturer comes before the steps below.
+    readonly deviceService: Pick<DeviceService, 'manufacturerStored'>,
+    private readonly clock: Clock,
+    private readonly log: Log,
+    pins: { getPin(): string | undefined } = Constants,
+  ) {
+    this.rootPage = pins.getPin() ? 'LoginChoose' : 'Login';
+    void Promise.all([this.platform.ready(), this.deviceService.manufacturerStored]).then(() =>
+      this.onReady(),
+    );
+  }
+
+  private onReady(): void {
+    void this.statusBar.setLightContent();
+    void this.splashScreen.hide();
+    this.questionnaireService.trySendCachedAnswers();
+    this.initNetworkListeners();
+    this.platform.onResume(() => void this.onResume());
+    this.platform.onPause(() => this.log.trace('pause called'));
+  }
+
+  initNetworkListeners(): void {
+    // Every connected event gets its own timer; none is merged or cancelled.
+    this.network.onConnected(() => {
+      this.clock.setTimeout(() => {
+        this.log.info('Trying to send cached answers');
+        this.questionnaireService.trySendCachedAnswers();
+      }, RESEND_DELAY_MS);
+    });
+  }
+
+  /** Back from the background: log in again, with nothing left above the login choice. */
+  private async onResume(): Promise<void> {
+    const stack = this.app.active();
+    await stack.setRoot('LoginChoose');
+    await stack.popToRoot();
+  }
+}

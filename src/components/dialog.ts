@@ -1,0 +1,52 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { html, LitElement, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+
+defineButton();
+
+/** What the dialog is opened with; `actions` only decides whether the row with "OK" shows. */
+export interface DialogData {
+  title?: string;
+  text?: string;
+  actions?: unknown;
+}
+
+/**
+ * A heading and a short text in a modal, opened with `overlays.modal('app-dialog', { data })`.
+ * A tap on the backdrop closes it. Both texts are shown as plain text.
+ */
+@customElement('app-dialog')
+export class DialogComponent extends LitElement {
+  @property({ attribute: false }) data: DialogData = {};
+
+  protected override createRenderRoot() {
+    return this;
+  }
+
+  protected override render() {
+    const { title = '', text = '', actions } = this.data;
+    return html`
+      <div class="app-dialog">
+        <h2 class="app-dialog-title">${title}</h2>
+        <div class="app-dialog-text">${text}</div>
+        ${
+          actions !== undefined
+            ? html`<div class="app-dialog-actions">
+              <ion-button fill="clear" @click=${this.close}>OK</ion-button>
+            </div>`
+            : nothing
+        }
+      </div>
+    `;
+  }
+
+  private close(): void {
+    void this.closest('ion-modal')?.dismiss('');
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-dialog': DialogComponent;
+  }
+}

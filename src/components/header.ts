@@ -1,0 +1,121 @@
+import { css, html, LitElement, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { backFromAttribute, headerParts } from './header-parts';
+
+/**
+ * The header at the top of every screen: title, subtitle, paragraph, an optional back control, a right
+ * column for content marked slot="right" and a block below for everything else. It never navigates;
+ * a tap on back fires `back` and the screen decides.
+ */
+@customElement('app-header')
+export class HeaderComponent extends LitElement {
+  /** The main heading (not `title`, which browsers show as a tooltip). */
+  @property() heading?: string;
+  @property() subtitle?: string;
+  @property() text?: string;
+  @property({ converter: { fromAttribute: backFromAttribute } }) back: unknown = false;
+
+  static override styles = css`
+    :host {
+      display: block;
+      text-align: center;
+    }
+    .row {
+      display: flex;
+      flex-wrap: nowrap;
+      min-height: 40px;
+    }
+    .left,
+    .right {
+      position: relative;
+      flex: 0 0 25%;
+      max-width: 25%;
+    }
+    .left {
+      text-align: left;
+    }
+    .right {
+      text-align: right;
+    }
+    .middle {
+      flex: 0 0 50%;
+      max-width: 50%;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      overflow-wrap: anywhere;
+    }
+    .back {
+      position: absolute;
+      top: 0;
+      left: 0;
+      width: 40px;
+      height: 40px;
+      padding: 0;
+      border: 0;
+      background: none;
+      cursor: pointer;
+    }
+    .back img {
+      display: block;
+      width: 40px;
+      height: 40px;
+    }
+    ::slotted([slot='right']) {
+      position: absolute;
+      top: 0;
+      right: 0;
+    }
+    h1 {
+      margin: 0;
+      font-size: 20px;
+      font-weight: 500;
+    }
+    h2 {
+      margin: 4px 0 0;
+      font-size: 16px;
+      font-weight: 400;
+    }
+    p {
+      margin: 5px 0 0;
+    }
+    .below {
+      margin-top: 5px;
+    }
+  `;
+
+  protected override render() {
+    const parts = headerParts(this);
+    return html`
+      <div class="row">
+        <div class="left">
+          ${
+            parts.back
+              ? html`<button class="back" type="button" aria-label="Terug" @click=${this.onBack}>
+                <img src="assets/img/icons/back.png" alt="" width="40" height="40" />
+              </button>`
+              : nothing
+          }
+        </div>
+        <div class="middle">
+          ${parts.heading !== undefined ? html`<h1>${parts.heading}</h1>` : nothing}
+          ${parts.subtitle !== undefined ? html`<h2>${parts.subtitle}</h2>` : nothing}
+        </div>
+        <div class="right"><slot name="right"></slot></div>
+      </div>
+      ${parts.text !== undefined ? html`<p>${parts.text}</p>` : nothing}
+      <div class="below"><slot></slot></div>
+    `;
+  }
+
+  private onBack(): void {
+    this.dispatchEvent(new CustomEvent('back'));
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-header': HeaderComponent;
+  }
+}

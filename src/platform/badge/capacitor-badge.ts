@@ -1,0 +1,9 @@
+import { Badge as BadgePlugin } from '@capawesome/capacitor-badge';
+import type { Badge } from './badge';
+
+/** The icon badge; in a browser this is the Badging API, which rejects where the page cannot show one. */
+export class CapacitorBadge implements Badge {
+  async set(count: number): Promise<void> {
+    await BadgePlugin.set({ count });
+  }
+}

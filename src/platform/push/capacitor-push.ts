@@ -1,0 +1,31 @@
+import { Capacitor } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+import type { Log } from '../log/log';
+import type { Push } from './push';
+
+/** Push registration on phones; a browser gets no token and is never asked for permission. */
+export class CapacitorPush implements Push {
+  constructor(private readonly log: Log) {}
+
+  async getToken(): Promise<string | undefined> {
+    if (!Capacitor.isNativePlatform()) return undefined;
+    try {
+      const permission = await PushNotifications.requestPermissions();
+      if (permission.receive !== 'granted') return undefined;
+      return await new Promise<string | undefined>((resolve) => {
+        const handles = [
+          PushNotifications.addListener('registration', (token) => done(token.value)),
+          PushNotifications.addListener('registrationError', () => done(undefined)),
+        ];
+        const done = (token: string | undefined) => {
+          for (const handle of handles) void handle.then((h) => h.remove());
+          resolve(token);
+        };
+        PushNotifications.register().catch(() => done(undefined));
+      });
+    } catch (error) {
+      this.log.error('push registration', String(error));
+      return undefined;
+    }
+  }
+}
