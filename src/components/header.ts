@@ -67,14 +67,15 @@ export class HeaderComponent extends LitElement {
       top: 0;
       right: 0;
     }
+    /* In rem, so the headings follow the reader's text size (20 and 16 pixels by default). */
     h1 {
       margin: 0;
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: 500;
     }
     h2 {
       margin: 4px 0 0;
-      font-size: 16px;
+      font-size: 1rem;
       font-weight: 400;
     }
     p {

@@ -10,7 +10,8 @@ export function adoptLoginStyles(): void {
 let adopted = false;
 
 const CSS = `
-.welcome-line { text-align: center; font-size: 18px; margin: 8px 0 16px; }
+/* Text sizes in rem, so they follow the reader's text size. */
+.welcome-line { text-align: center; font-size: 1.125rem; margin: 8px 0 16px; }
 .login-actions { display: flex; flex-direction: column; align-items: center; gap: 12px; margin-top: 24px; }
 .login-actions ion-button { width: 100%; max-width: 320px; }
 .login-form { max-width: 420px; margin: 0 auto; }
@@ -24,9 +25,9 @@ const CSS = `
 .pin-dots { display: flex; justify-content: center; align-items: center; gap: 16px; height: 72px; }
 .pin-dot { font-size: 40px; line-height: 1; transition: font-size 0.3s; }
 .pin-dot.filled { font-size: 50px; }
-.pin-pad { display: grid; grid-template-columns: repeat(3, 1fr); gap: 8px; max-width: 320px; margin: 0 auto; }
-.pin-pad ion-button { height: 56px; font-size: 24px; margin: 0; }
-.pin-pad .pin-reset { font-size: 16px; }
+.pin-pad { display: grid; grid-template-columns: repeat(3, 1fr); gap: 8px; max-width: 20rem; margin: 0 auto; }
+.pin-pad ion-button { height: 3.5rem; font-size: 1.5rem; margin: 0; --padding-start: 4px; --padding-end: 4px; }
+.pin-pad .pin-reset { font-size: 1rem; }
 .pin-pad .pin-zero { grid-column: 2; }
 .pin-hint { text-align: center; margin-top: 16px; }
 .pin-choose { display: flex; justify-content: center; margin-top: 16px; }
