@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { DEFAULT_PARTICIPANT_PASSWORD, DEFAULT_STAFF_PASSWORD } from '../backend/demo-study';
 import { type RunningServer, startServer } from '../backend/server';
+import { type Secrets, SecretWatch } from './secret-watch';
+
+export type { Secrets };
 
 export interface ConsoleLine {
   type: string;
@@ -22,6 +26,13 @@ interface Fixtures {
   backend: RunningServer;
   /** The app opened on the backend, with its console recorded. */
   app: AppPage;
+  /**
+   * The secrets of this test: the demo passwords and every access token that a login hands out are
+   * known already; a test adds each PIN and other password that it types.
+   */
+  secrets: Secrets;
+  /** After every test: no secret in the console, in the plain store or readable in the protected one. */
+  secretCheck: undefined;
 }
 
 export const test = base.extend<Fixtures>({
@@ -36,6 +47,28 @@ export const test = base.extend<Fixtures>({
       rmSync(dir, { recursive: true, force: true });
     }
   },
+
+  secrets: async ({ context }, use) => {
+    await use(
+      new SecretWatch(context, {
+        [DEFAULT_PARTICIPANT_PASSWORD]: 'a demo password',
+        [DEFAULT_STAFF_PASSWORD]: 'a demo password',
+      }),
+    );
+  },
+
+  secretCheck: [
+    // Takes the page, so that it is checked before the page closes.
+    async ({ page, context, secrets }, use) => {
+      await use(undefined);
+      const findings = await (secrets as SecretWatch).findings([
+        page,
+        ...context.pages().filter((p) => p !== page),
+      ]);
+      expect(findings, 'secrets readable outside the protected store').toEqual([]);
+    },
+    { auto: true },
+  ],
 
   app: async ({ page, backend }, use) => {
     const lines: ConsoleLine[] = [];

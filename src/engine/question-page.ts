@@ -3,7 +3,14 @@ import type { NavStack } from '../platform/navigation/navigation';
 import type { Overlays } from '../platform/overlays/overlays';
 import type { QuestionnaireService } from '../services/questionnaire-service';
 import { Constants } from '../state/constants';
-import { isRequired, type Question, type QuestionOption, type SelectionMap, slotName } from './question';
+import {
+  isRequired,
+  type Question,
+  type QuestionOption,
+  readSlot,
+  type SelectionMap,
+  writeSlot,
+} from './question';
 import type { Questionnaire } from './questionnaire';
 import { makeUserAnswer, NOT_ANSWERED, SKIPPED, type UserAnswer } from './user-answer';
 
@@ -209,7 +216,7 @@ export class QuestionPage {
   }
 
   convertAnswersToPackage(question: Question): UserAnswer['answer'] {
-    const value = question[slotName(question.type)];
+    const value = readSlot(question);
     if (value === null) return null;
     switch (question.type) {
       case 'radio':
@@ -331,11 +338,11 @@ export class QuestionPage {
   }
 
   private slot(): unknown {
-    return this.question[slotName(this.question.type)];
+    return readSlot(this.question);
   }
 
   private setSlot(value: unknown): void {
-    this.question[slotName(this.question.type)] = value;
+    writeSlot(this.question, value);
   }
 
   private selectionMap(): SelectionMap | undefined {

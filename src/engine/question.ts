@@ -55,6 +55,20 @@ export function slotName(type: string): string {
 }
 
 /**
+ * The answer in the question's slot. Own members only: for a type named "constructor", "toString" or
+ * "__proto__" the record would otherwise hand out one of its inherited members as the answer.
+ */
+export function readSlot(question: Question): unknown {
+  const name = slotName(question.type);
+  return Object.hasOwn(question, name) ? question[name] : undefined;
+}
+
+/** Writes the slot as an own member, so no type name can reach the record's prototype. */
+export function writeSlot(question: Question, value: unknown): void {
+  setMember(question, slotName(question.type), value);
+}
+
+/**
  * One question of a questionnaire. Loose: every member of the payload entry is kept under its own
  * name beside the declared fields. During a run the record also holds the answer in its slot.
  */
@@ -99,6 +113,8 @@ export class Question {
     if (typeof entry === 'object' && !Array.isArray(entry)) {
       for (const [key, value] of Object.entries(entry)) setMember(this, key, value);
     }
+    // Choices that are no list offer nothing to choose; the screen lists what this holds.
+    if (!Array.isArray(this.options)) this.options = [];
     // Computed from the type alone; an icon path carried by the entry is not trusted.
     const icon = iconFor(this.type);
     if (icon === undefined) delete this.imgUrl;

@@ -67,6 +67,26 @@ describe('Questionnaire', () => {
     expect([q.name, q.package_content_id, q.extra]).toEqual(['Slaap', '9', { a: 1 }]);
   });
 
+  it.each([
+    ['null', null],
+    ['a text', 'drie'],
+    ['an object', { 0: { type: 'text' } }],
+  ])(
+    'ignores a row member questions that is %s, so the list can still count and walk it',
+    (_name, questions) => {
+      const q = new Questionnaire({ payload: payloadText, questions });
+      expect(q.questions.map((x) => x.variableName)).toEqual(['q1', 'q2', 'q3']);
+    },
+  );
+
+  it('builds Question records, with their defaults, from a row member questions that is a list', () => {
+    const q = new Questionnaire({ questions: [{ type: 'radio' }, null] });
+    expect(q.questions.map((x) => [x instanceof Question, x.options, x.imgUrl])).toEqual([
+      [true, [], 'assets/img/icons/radiobuttons.png'],
+      [true, [], undefined],
+    ]);
+  });
+
   it('keeps a member named __proto__ as a plain field', () => {
     const q = new Questionnaire(JSON.parse('{"__proto__": {"polluted": true}, "name": "x"}'));
     expect(Object.getPrototypeOf(q)).toBe(Questionnaire.prototype);

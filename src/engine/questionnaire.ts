@@ -28,13 +28,16 @@ export class Questionnaire {
       let value = member;
       if (key === 'payload' && typeof value === 'string') {
         value = decodePayload(value);
-        // A row member named `questions` may have replaced the list already.
-        if (!Array.isArray(this.questions)) this.questions = [];
         for (const entry of questionsOf(value)) {
           this.questions.push(new Question(entry as Record<string, unknown> | null));
         }
       }
       if (key === 'question_id') this.id = value as number | string;
+      if (key === 'questions') {
+        // The screens count and walk this list: a row's own list becomes records, anything else is ignored.
+        if (!Array.isArray(value)) continue;
+        value = value.map((entry) => new Question(entry as Record<string, unknown> | null));
+      }
       setMember(this, key, value);
     }
   }

@@ -19,6 +19,9 @@ export class QuestionnaireService extends HttpService {
   private readonly inFlight = new Set<string>();
   // Accepted sets waiting to leave the queue; replies that arrive together share one rewrite of it.
   private readonly accepted: { set: CachedAnswerSet; key: string }[] = [];
+  // First posts of this run that are under way. Sets in the stored list of sets being sent that are
+  // not here were left by a run of the app that ended before their reply.
+  private readonly sending = new Set<string>();
 
   /** The participant's questionnaires, one per (question_id, package_name), in first-appearance order. */
   findAll(success?: SuccessCallback<Questionnaire[]>, failure?: FailureCallback<ErrorRecord>): void {
@@ -58,9 +61,46 @@ export class QuestionnaireService extends HttpService {
       failure?.({ message: NO_USER_MESSAGE, full_message: NO_USER_MESSAGE });
       return;
     }
+    // Written down before the post: an app that ends before the reply (killed, crashed, reloaded)
+    // would otherwise have neither sent nor queued the set.
+    const set: CachedAnswerSet = {
+      id,
+      question_external_id: questionExternalId,
+      package_content_id: packageContentId,
+      answers,
+      user_id: userId,
+    };
+    const key = setKey(set);
+    this.sending.add(key);
+    Constants.setSendingAnswers([...Constants.getSendingAnswers(), set]);
+    // Cleared before the callbacks: on failure the caller queues the set itself.
+    const settled = () => {
+      this.sending.delete(key);
+      Constants.setSendingAnswers(Constants.getSendingAnswers().filter((s) => setKey(s) !== key));
+    };
+    this.post(
+      set,
+      userId,
+      (reply) => {
+        settled();
+        success?.(reply);
+      },
+      (reason) => {
+        settled();
+        failure?.(reason);
+      },
+    );
+  }
+
+  private post(
+    set: CachedAnswerSet,
+    userId: Id,
+    success: SuccessCallback<PostReply>,
+    failure: FailureCallback<PostFailure>,
+  ): void {
     this.httpPost(
-      Constants.SERVER_URL + answersPath(id, packageContentId, userId),
-      { answers, question_external_id: questionExternalId },
+      Constants.SERVER_URL + answersPath(set.id, set.package_content_id, userId),
+      { answers: set.answers, question_external_id: set.question_external_id },
       success,
       failure,
     );
@@ -89,6 +129,7 @@ export class QuestionnaireService extends HttpService {
    * queued without one). Accepted sets leave the queue; refused and failed ones stay for the next try.
    */
   trySendCachedAnswers(): void {
+    this.queueInterruptedSends();
     for (const set of Constants.getCachedAnswers()) {
       const userId = set.user_id ?? Constants.getUserId();
       // Unknown participant (queued without one, nobody logged in): keep it until someone logs in.
@@ -96,16 +137,29 @@ export class QuestionnaireService extends HttpService {
       const key = JSON.stringify([set.id, set.package_content_id, userId, set.answers]);
       if (this.inFlight.has(key)) continue;
       this.inFlight.add(key);
-      this.saveAnswers(
-        set.id,
-        set.question_external_id,
-        set.package_content_id,
-        set.answers,
+      this.post(
+        set,
         userId,
         () => this.removeAccepted(set, key),
         () => this.inFlight.delete(key),
       );
     }
+  }
+
+  /**
+   * Sets that an earlier run was sending when it ended join the queue, unless queued already: the
+   * backend may have stored them without the phone hearing so, and it answers a resent set as accepted.
+   */
+  private queueInterruptedSends(): void {
+    const sending = Constants.getSendingAnswers();
+    const left = sending.filter((set) => !this.sending.has(setKey(set)));
+    if (left.length === 0) return;
+    const queued = new Set(Constants.getCachedAnswers().map(setKey));
+    for (const set of left) {
+      if (!queued.has(setKey(set))) Constants.saveCachedAnswers(set);
+      queued.add(setKey(set));
+    }
+    Constants.setSendingAnswers(sending.filter((set) => this.sending.has(setKey(set))));
   }
 
   /**
@@ -125,6 +179,16 @@ export class QuestionnaireService extends HttpService {
 }
 
 const NO_USER_MESSAGE = 'Geen ingelogde gebruiker bekend';
+
+/** One answer set's identity: both ids, its participant and every answer. */
+function setKey(set: CachedAnswerSet): string {
+  return JSON.stringify([
+    set.id,
+    set.package_content_id,
+    set.user_id,
+    set.answers.map((a) => [a.answer, a.variableName, a.externalId]),
+  ]);
+}
 
 let distinct = 0;
 
@@ -146,7 +210,8 @@ function keyPart(value: unknown): unknown[] {
 function deduplicate(rows: unknown[]): Questionnaire[] {
   const byPair = new Map<string, Questionnaire>();
   for (const row of rows) {
-    if (typeof row !== 'object' || row === null) continue;
+    // Only objects are rows; a list would become a questionnaire of its element positions.
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) continue;
     const key = pairKey(row as QuestionnaireRow);
     // Map.set on an existing key keeps its position: first appearance order, last content.
     byPair.set(key, new Questionnaire(row as Record<string, unknown>));
