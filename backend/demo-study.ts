@@ -57,7 +57,7 @@ export const ALLES_IN_EEN: QuestionnaireDefinition = {
       externalId: 104,
       required: false,
       helpText: 'Alleen de naam van de plaats, zonder straat of huisnummer.',
-      regex: "^[A-Za-zÀ-ÿ' -]*$",
+      regex: "^[A-Za-zÀ-ÿ' \\-]*$",
     },
     {
       label: 'Hoeveel kopjes koffie drinkt u op een gewone dag?',

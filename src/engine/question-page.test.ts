@@ -524,6 +524,18 @@ describe('question flow', () => {
       expect(h.service.posts).toEqual([]);
     });
 
+    it('a dropdown option record is coded and branches like a radio option', () => {
+      const h = harness([
+        { ...branching, type: 'dropdown', optionValues: [10, 20, 30, 40, 50] },
+        ...[2, 3, 4, 5].map((n) => text(`q${n}`)),
+      ]);
+      h.next((p) => {
+        p.question.dropdown = option(p, 'naar 5');
+      });
+      expect(h.answers()).toEqual([10, S, S, S, S]);
+      expect(h.page().index).toBe(4);
+    });
+
     it('"end" sends at once with an entry for every question', () => {
       const h = eight();
       h.next(pick('einde'));

@@ -221,6 +221,10 @@ export class QuestionPage {
     switch (question.type) {
       case 'radio':
         return isOptionRecord(value) ? encodeRadio(question, value) : null;
+      // The dropdown's control writes the chosen option record, so it is coded (and branches) like a
+      // radio answer; any other value in its slot is sent as it stands.
+      case 'dropdown':
+        return isOptionRecord(value) ? encodeRadio(question, value) : (value as string | number);
       case 'date':
         return value === undefined ? null : encodeDate(value);
       case 'checkbox':

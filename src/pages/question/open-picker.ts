@@ -1,0 +1,47 @@
+import { dutchDatetimeLabels } from './dutch-datetime';
+
+export interface PickerRequest {
+  presentation: 'date' | 'date-time' | 'time';
+  /** The value the picker opens on; absent opens on now. */
+  value: string | undefined;
+  /** Called with the picker's value when "Klaar" is pressed. */
+  onPick: (value: unknown) => void;
+}
+
+/**
+ * Shows a date or time picker in a modal over the screen, until it is closed. Made here rather than in the screen's
+ * template: Ionic moves a presented modal into ion-app, out of the template's reach, and the screen
+ * should not keep a picker of about a thousand nodes for as long as it stays on the stack.
+ */
+export async function openPicker(request: PickerRequest): Promise<void> {
+  const modal = document.createElement('ion-modal');
+  modal.className = 'picker-modal';
+  const datetime = document.createElement('ion-datetime');
+  Object.assign(datetime, {
+    locale: 'nl-NL',
+    presentation: request.presentation,
+    hourCycle: 'h23',
+    firstDayOfWeek: 1,
+    showDefaultButtons: true,
+    cancelText: 'Annuleren',
+    doneText: 'Klaar',
+    value: request.value ?? null,
+  });
+  const timeLabel = document.createElement('span');
+  timeLabel.slot = 'time-label';
+  timeLabel.textContent = 'Tijd';
+  datetime.append(timeLabel);
+  datetime.addEventListener('ionChange', (event) =>
+    request.onPick((event as CustomEvent<{ value?: unknown }>).detail.value),
+  );
+  modal.append(datetime);
+  modal.addEventListener('willPresent', () => dutchDatetimeLabels(datetime), { once: true });
+  (document.querySelector('ion-app') ?? document.body).append(modal);
+  try {
+    await modal.present();
+    await modal.onDidDismiss();
+  } finally {
+    // Ionic puts an inline modal back where it found it once dismissal is done; take it away after.
+    setTimeout(() => modal.remove(), 0);
+  }
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { boundText, displayText, slotValue } from './picker-format';
+
+describe('slotValue', () => {
+  it.each([
+    ['date', '2024-03-05T14:30:00', '2024-03-05'],
+    ['date', '2024-03-05', '2024-03-05'],
+    ['date', ['2024-03-05T00:00:00'], '2024-03-05'],
+    ['datetime', '2024-03-05T14:30:00', '2024-03-05T14:30'],
+    ['datetime', '2024-03-05', '2024-03-05T00:00'],
+    ['time', '2024-03-05T07:05:00', '07:05'],
+    ['time', '07:05', '07:05'],
+    ['date', '', undefined],
+    ['date', null, undefined],
+    ['time', 'later', undefined],
+  ] as const)('%s from %j is %j', (kind, picked, expected) => {
+    expect(slotValue(kind, picked)).toBe(expected);
+  });
+
+  it('takes a moment with an offset in local time, without shifting a plain date', () => {
+    const moment = new Date(2024, 2, 5, 23, 30);
+    expect(slotValue('datetime', moment.toISOString())).toBe('2024-03-05T23:30');
+    expect(slotValue('date', '2024-03-05')).toBe('2024-03-05');
+  });
+
+  it('keeps the ordering of the bounds, which are compared as texts', () => {
+    const picked = slotValue('date', '2020-01-01T09:00:00') ?? '';
+    expect(picked >= '2020-01-01' && picked <= '2035-12-31').toBe(true);
+    const moment = slotValue('datetime', '2035-12-31T23:59:00') ?? '';
+    expect(moment <= '2035-12-31T23:59').toBe(true);
+  });
+});
+
+describe('displayText and boundText', () => {
+  it.each([
+    ['date', '2024-03-05', '05/03/2024'],
+    ['datetime', '2024-03-05T14:30', '05/03/2024 14:30'],
+    ['time', '07:05', '07:05'],
+    ['date', undefined, ''],
+    ['date', null, ''],
+  ] as const)('%s %j shows %j', (kind, value, expected) => {
+    expect(displayText(kind, value)).toBe(expected);
+  });
+
+  it.each([
+    ['date', '2020-01-01', '01/01/2020'],
+    ['datetime', '2035-12-31T23:59', '31/12/2035 23:59'],
+    ['datetime', '2020-01-01', '01/01/2020 00:00'],
+    ['date', undefined, ''],
+    ['date', 'gisteren', 'gisteren'],
+  ] as const)('bound of a %s question %j reads %j', (kind, bound, expected) => {
+    expect(boundText(kind, bound)).toBe(expected);
+  });
+});

@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Questionnaire } from '../../engine/questionnaire';
+import { FakeBadge } from '../../platform/badge/fake-badge';
+import { FakeLog } from '../../platform/log/fake-log';
+import { FakeNavStack } from '../../platform/navigation/fake-navigation';
+import type { ErrorRecord } from '../../services/http-service';
+import { Constants } from '../../state/constants';
+import { MemoryStore } from '../../state/store';
+import { type QuestionnaireSource, QuestionnairesPage } from './questionnaires-page';
+
+/** Holds each fetch until the test answers it, as the network would. */
+class FakeSource implements QuestionnaireSource {
+  questionnaireCount = 0;
+  sends = 0;
+  private readonly pending: { ok?: (list: Questionnaire[]) => void; fail?: (e: ErrorRecord) => void }[] = [];
+
+  findAll(ok?: (list: Questionnaire[]) => void, fail?: (e: ErrorRecord) => void): void {
+    this.pending.push({ ok, fail });
+  }
+
+  trySendCachedAnswers(): void {
+    this.sends++;
+  }
+
+  deliver(list: Questionnaire[]): void {
+    this.pending.shift()?.ok?.(list);
+  }
+
+  fail(): void {
+    this.pending.shift()?.fail?.({ code: 0, full_message: 'offline' });
+  }
+}
+
+function questionnaire(packageContentId: number | string, questions = 1, name = `q${packageContentId}`) {
+  const list = Array.from({ length: questions }, (_, i) => ({ type: 'text', variableName: `v${i}` }));
+  return new Questionnaire({
+    question_id: 1,
+    name,
+    research_name: 'Studie',
+    package_content_id: packageContentId,
+    payload: JSON.stringify({ questions: list }),
+  });
+}
+
+function queue(packageContentId: number | string): void {
+  Constants.saveCachedAnswers({
+    id: 1,
+    question_external_id: 'x',
+    package_content_id: packageContentId,
+    answers: [],
+  });
+}
+
+describe('QuestionnairesPage', () => {
+  let source: FakeSource;
+  let nav: FakeNavStack;
+  let badge: FakeBadge;
+  let log: FakeLog;
+  let page: QuestionnairesPage;
+  let changes: number;
+
+  beforeEach(() => {
+    Constants.configure({ plain: new MemoryStore(), secure: new MemoryStore() });
+    source = new FakeSource();
+    nav = new FakeNavStack('Questionnaires');
+    badge = new FakeBadge();
+    log = new FakeLog();
+    page = new QuestionnairesPage(source, nav, badge, log);
+    changes = 0;
+    page.onChange = () => changes++;
+  });
+
+  it('hides every questionnaire whose package content waits in the queue', async () => {
+    queue(7);
+    page.onActivate();
+    expect(source.sends).toBe(1); // retried at once, not after the list arrives
+    source.deliver([questionnaire(7), questionnaire('7'), questionnaire(8)]);
+    await Promise.resolve();
+    expect(page.questionnaires.map((q) => q.package_content_id)).toEqual([8]);
+    expect(source.questionnaireCount).toBe(1);
+    expect(badge.count).toBe(1);
+    expect(page.state.isLoading).toBe(false);
+    expect(changes).toBe(1);
+  });
+
+  it.each([
+    [7, '7', true],
+    ['7', 7, true],
+    [7, 7, true],
+    [7, '07', false],
+    [7, 8, false],
+  ])('queued package content %j matches %j: %s', (queued, asked, expected) => {
+    queue(queued);
+    expect(page.checkCacheAnswers(asked)).toBe(expected);
+  });
+
+  it('an empty list ends loading with count and badge 0', async () => {
+    source.questionnaireCount = 3;
+    page.onActivate();
+    source.deliver([]);
+    await Promise.resolve();
+    expect(page.state.isLoading).toBe(false);
+    expect(page.questionnaires).toEqual([]);
+    expect(source.questionnaireCount).toBe(0);
+    expect(badge.count).toBe(0);
+  });
+
+  it('a failed first fetch ends loading and leaves badge and count alone', () => {
+    source.questionnaireCount = 3;
+    page.onActivate();
+    expect(page.state.isLoading).toBe(true);
+    source.fail();
+    expect(page.state.isLoading).toBe(false);
+    expect(source.questionnaireCount).toBe(3);
+    expect(badge.count).toBeUndefined();
+    expect(changes).toBe(1);
+  });
+
+  it('a later failed fetch keeps the cards, and a pull completes either way', () => {
+    page.onActivate();
+    source.deliver([questionnaire(1), questionnaire(2)]);
+    let completed = 0;
+    page.onRefresh({ complete: () => completed++ });
+    expect(completed).toBe(0);
+    source.fail();
+    expect(completed).toBe(1);
+    expect(page.questionnaires).toHaveLength(2);
+    page.onRefresh({ complete: () => completed++ });
+    source.deliver([questionnaire(3)]);
+    expect(completed).toBe(2);
+    expect(page.questionnaires.map((q) => q.package_content_id)).toEqual([3]);
+    expect(source.sends).toBe(3);
+  });
+
+  it('reads the queue when the list arrives, not when it was asked for', () => {
+    queue(7);
+    page.onActivate();
+    Constants.removeAnswerSetFromCache({
+      id: 1,
+      question_external_id: 'x',
+      package_content_id: 7,
+      answers: [],
+    });
+    source.deliver([questionnaire(7)]);
+    expect(page.questionnaires).toHaveLength(1);
+  });
+
+  it('a failing badge is logged and the list and count are still updated', async () => {
+    badge.fail = true;
+    page.onActivate();
+    source.deliver([questionnaire(1)]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.questionnaires).toHaveLength(1);
+    expect(source.questionnaireCount).toBe(1);
+    expect(log.text).toContain('badge not supported');
+  });
+
+  it('start opens the first question with no answers list, and does nothing without questions', () => {
+    const empty = questionnaire(1, 0);
+    page.onQuestionnaireClick(empty);
+    expect(nav.calls).toEqual([]);
+
+    const two = questionnaire(2, 2);
+    page.onQuestionnaireClick(two);
+    expect(nav.pages()).toEqual(['Questionnaires', 'Question']);
+    const params = nav.top?.params ?? {};
+    expect(params.questionnaire).toBe(two);
+    expect(params.question).toBe(two.questions[0]);
+    expect('userAnswers' in params).toBe(false);
+  });
+
+  it('the cog opens the settings', () => {
+    page.onSettingsClick();
+    expect(nav.pages()).toEqual(['Questionnaires', 'Settings']);
+  });
+});

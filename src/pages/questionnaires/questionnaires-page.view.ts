@@ -1,0 +1,125 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { arrowDown, cog } from 'ionicons/icons';
+import { html, LitElement, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { appContext } from '../../app/context';
+import '../../components/header';
+import type { Questionnaire } from '../../engine/questionnaire';
+import { QuestionnairesPage } from './questionnaires-page';
+
+for (const define of [
+  defineButton,
+  defineCard,
+  defineCardContent,
+  defineCardHeader,
+  defineCardSubtitle,
+  defineCardTitle,
+  defineContent,
+  defineRefresher,
+  defineRefresherContent,
+  defineIcon,
+])
+  define();
+addIcons({ cog, 'arrow-down': arrowDown });
+
+interface RefresherElement extends HTMLElement {
+  complete(): Promise<void>;
+}
+
+@customElement('questionnaires-page')
+export class QuestionnairesPageView extends LitElement {
+  readonly controller: QuestionnairesPage;
+
+  constructor() {
+    super();
+    const ctx = appContext();
+    this.controller = new QuestionnairesPage(ctx.questionnaires, ctx.nav, ctx.badge, ctx.log);
+    this.controller.onChange = () => this.requestUpdate();
+    // ion-nav fires this on every showing: the first one and each return by going back.
+    this.addEventListener('ionViewWillEnter', () => this.controller.onActivate());
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  private onRefresh(event: Event): void {
+    const refresher = event.target as RefresherElement;
+    this.controller.onRefresh({ complete: () => void refresher.complete() });
+  }
+
+  private card(q: Questionnaire) {
+    const count = q.questions.length;
+    return html`<ion-card>
+      <ion-card-header>
+        <ion-card-title>${q.research_name ?? ''} - ${q.name ?? ''}</ion-card-title>
+        <ion-card-subtitle>${q.description}</ion-card-subtitle>
+      </ion-card-header>
+      <ion-card-content>
+        Aantal vragen: ${count}<br />
+        <ion-button
+          class="start"
+          expand="block"
+          ?disabled=${count === 0}
+          @click=${() => this.controller.onQuestionnaireClick(q)}
+          >Start vragenlijst</ion-button
+        >
+      </ion-card-content>
+    </ion-card>`;
+  }
+
+  protected override render() {
+    const c = this.controller;
+    const empty = !c.state.isLoading && c.questionnaires.length === 0;
+    return html`<ion-content>
+      <ion-refresher slot="fixed" close-duration="2000ms" @ionRefresh=${this.onRefresh}>
+        <ion-refresher-content
+          pulling-icon="arrow-down"
+          pulling-text="Sleep om te verversen"
+          refreshing-spinner="circles"
+          refreshing-text="Verversen..."
+        ></ion-refresher-content>
+      </ion-refresher>
+      <app-header heading="Vragenlijsten">
+        <ion-button
+          slot="right"
+          class="settings"
+          fill="clear"
+          aria-label="Instellingen"
+          @click=${() => c.onSettingsClick()}
+        >
+          <ion-icon slot="icon-only" name="cog" aria-hidden="true" style="font-size: 32px"></ion-icon>
+        </ion-button>
+        ${
+          empty
+            ? html`<p class="empty">
+              Er zijn geen vragenlijsten beschikbaar op dit moment<br /><br />Sleep naar beneden om te verversen
+            </p>`
+            : nothing
+        }
+      </app-header>
+      ${repeat(
+        c.questionnaires,
+        (q) => q,
+        (q) => this.card(q),
+      )}
+    </ion-content>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'questionnaires-page': QuestionnairesPageView;
+  }
+}
