@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
+import { offlineShell } from './scripts/service-worker.mjs';
 
 /** The backend's base URL must be HTTPS in a production build, except for a backend on this machine. */
 export function checkServerUrl(url: string, production: boolean): void {
@@ -27,7 +28,24 @@ export default defineConfig(({ mode }) => {
       __SERVER_URL__: JSON.stringify(serverUrl),
       __APP_NAME__: JSON.stringify(appName),
     },
-    build: { outDir: 'dist', assetsDir: 'static', target: 'es2022', sourcemap: false },
+    plugins: [offlineShell({ apiUrl: serverUrl })],
+    build: {
+      outDir: 'dist',
+      assetsDir: 'static',
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        // Ionic's index only re-exports. Read as having side effects, it drags every module it names
+        // into the main chunk, such as the iOS page transition and the menu controller.
+        treeshake: {
+          moduleSideEffects: [
+            { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false },
+          ],
+        },
+        // main.ts imports the first screens on purpose; the registry's import() of them is then a no-op.
+        checks: { ineffectiveDynamicImport: false },
+      },
+    },
     server: { proxy: { '/api': 'http://127.0.0.1:8100' } },
     test: {
       environment: 'node',

@@ -3,17 +3,20 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
-import '@ionic/core/css/text-alignment.css';
-import '@ionic/core/css/flex-utils.css';
 import './app/app.css';
 import { Capacitor } from '@capacitor/core';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import './app/app-root';
+// Both possible first screens come with the main chunk, so that the first screen waits for no further
+// round trip; the other screens still load on first use.
+import './pages/login/login-page.view';
+import './pages/login-choose/login-choose-page.view';
 import { composeApp } from './app/composition-root';
 import { setContext } from './app/context';
 import { CapacitorLifecycle } from './platform/lifecycle/capacitor-lifecycle';
 import { consoleLog } from './platform/log/log';
+import { browserWorkerHost, registerOfflineShell } from './platform/offline/offline-shell';
 import { Constants } from './state/constants';
 import { openStores } from './state/open-stores';
 
@@ -33,4 +36,14 @@ async function start(): Promise<void> {
   document.body.append(root);
 }
 
-void start();
+void start().then(() => {
+  // Only a built app has a worker to register; in development it would serve stale modules.
+  if (import.meta.env.PROD) {
+    void registerOfflineShell(
+      browserWorkerHost(),
+      Capacitor.isNativePlatform(),
+      consoleLog,
+      import.meta.env.BASE_URL,
+    );
+  }
+});

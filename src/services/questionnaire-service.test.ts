@@ -204,3 +204,46 @@ describe('trySendCachedAnswers', () => {
     expect(queued()).toEqual(['nobody']);
   });
 });
+
+describe('a first post that is under way', () => {
+  const queued = () => Constants.getCachedAnswers().map((s) => [s.answers[0]?.answer, s.user_id]);
+
+  it('is queued by the next run of the app when this one ended before the reply, and sent once', async () => {
+    const held = http.hold('POST', /\/answers$/);
+    service.saveAnswers(1, 'e', 10, answers('interrupted'), '5');
+    // This run overlaps its own send: the set is not taken for an interrupted one.
+    service.trySendCachedAnswers();
+    await settle();
+    expect(held.count).toBe(1);
+    expect(queued()).toEqual([]);
+    held.pending.splice(0);
+
+    // The app ends here; the next run knows another participant is logged in now.
+    plain.set('user_id', '9');
+    const next = new QuestionnaireService(http);
+    next.trySendCachedAnswers();
+    next.trySendCachedAnswers();
+    expect(queued()).toEqual([['interrupted', '5']]);
+    await settle();
+    // Posted once, although two attempts overlap, and under the participant who answered it.
+    expect(held.pending.map((p) => p.request.url.replace(/.*\/user\/(\w+)\/answers/, '$1'))).toEqual(['5']);
+    held.releaseAll({ body: { success: true } });
+    await settle();
+    expect(queued()).toEqual([]);
+    expect(Constants.getSendingAnswers()).toEqual([]);
+  });
+
+  it.each([
+    ['accepted', { body: { success: true } }, []],
+    ['failed, and queued by the caller', NO_REPLY, [['failed', '5']]],
+  ])('leaves nothing for the next run once %s', async (outcome, reply, left) => {
+    http.on('POST', /\/answers$/, reply);
+    service.saveAnswers(1, 'e', 10, answers(outcome.split(',')[0]!), '5', undefined, () =>
+      service.addAnswersToCache(1, 'e', 10, answers('failed'), '5'),
+    );
+    await settle();
+    expect(Constants.getSendingAnswers()).toEqual([]);
+    new QuestionnaireService(new FakeHttpClient()).trySendCachedAnswers();
+    expect(queued()).toEqual(left);
+  });
+});

@@ -41,6 +41,7 @@ export class Constants {
   static readonly ROLE = 'role';
   static readonly MANUFACTURER = 'manufacturer';
   static readonly CACHED_ANSWERS = 'cached_answers';
+  static readonly SENDING_ANSWERS = 'sending_answers';
   static readonly DEVICE_KEY = 'device_key';
   static readonly OS = 'OS';
   // Reserved: nothing is stored under these.
@@ -120,21 +121,19 @@ export class Constants {
 
   /** The queue, oldest first; empty when nothing is stored. */
   static getCachedAnswers(): CachedAnswerSet[] {
-    const store = Constants.plain;
-    const text = store.get(Constants.CACHED_ANSWERS);
-    if (text === undefined || text === '') return [];
-    const decoded = decode(text);
-    if (!Array.isArray(decoded)) {
-      moveAside(store, Constants.CACHED_ANSWERS, text, 'the answer queue');
-      return [];
-    }
-    const readable = decoded.filter(isAnswerSet);
-    if (readable.length < decoded.length) {
-      // Keep the whole text aside (nothing lost), and go on with the sets that can still be sent.
-      moveAside(store, Constants.CACHED_ANSWERS, text, 'part of the answer queue');
-      writeQueue(readable);
-    }
-    return readable;
+    return readSets(Constants.CACHED_ANSWERS, 'the answer queue');
+  }
+
+  /**
+   * Sets whose first post is under way, written before it starts: what an app that ended meanwhile
+   * left here is queued at its next start.
+   */
+  static getSendingAnswers(): CachedAnswerSet[] {
+    return readSets(Constants.SENDING_ANSWERS, 'the answer sets being sent');
+  }
+
+  static setSendingAnswers(sets: CachedAnswerSet[]): void {
+    writeSets(Constants.SENDING_ANSWERS, sets);
   }
 
   /** Appends a set at the end of the queue; nothing is compared or merged. */
@@ -192,7 +191,29 @@ function idsKey(set: CachedAnswerSet): string {
 }
 
 function writeQueue(queue: CachedAnswerSet[]): void {
-  Constants.plain.set(Constants.CACHED_ANSWERS, JSON.stringify(queue.map(toStored)));
+  writeSets(Constants.CACHED_ANSWERS, queue);
+}
+
+function writeSets(key: string, sets: CachedAnswerSet[]): void {
+  Constants.plain.set(key, JSON.stringify(sets.map(toStored)));
+}
+
+function readSets(key: string, what: string): CachedAnswerSet[] {
+  const store = Constants.plain;
+  const text = store.get(key);
+  if (text === undefined || text === '') return [];
+  const decoded = decode(text);
+  if (!Array.isArray(decoded)) {
+    moveAside(store, key, text, what);
+    return [];
+  }
+  const readable = decoded.filter(isAnswerSet);
+  if (readable.length < decoded.length) {
+    // Keep the whole text aside (nothing lost), and go on with the sets that can still be sent.
+    moveAside(store, key, text, `part of ${what}`);
+    writeSets(key, readable);
+  }
+  return readable;
 }
 
 function decode(text: string): unknown {

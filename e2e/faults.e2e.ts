@@ -1,0 +1,479 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { APIResponse, Page, Route } from '@playwright/test';
+import { findUserByEmail } from '../backend/accounts';
+import type { Db } from '../backend/db';
+import {
+  DEFAULT_PARTICIPANT_PASSWORD,
+  DEMO_PARTICIPANT_EMAIL,
+  KORTE_VRAGENLIJST,
+  START_PACKAGE,
+} from '../backend/demo-study';
+import { addToPackage, assign, createQuestionnaire } from '../backend/study';
+import { expect, test } from './fixtures';
+import { activeScreen, pressButton, setOnline, typeInto, waitForScreen } from './harness';
+import { QuestionHarness } from './question-harness';
+
+const PIN = '5173';
+const FEELINGS = ['Goed', 'Gaat wel', 'Niet goed'];
+const ANSWERS_ROUTE = '**/api/question/*/packagecontent/*/user/*/answers';
+
+/**
+ * What happens to one post of an answer set:
+ * - pass: it goes through;
+ * - http500: the backend answers 500 without storing it;
+ * - reset / failed: the connection drops before the backend sees it;
+ * - storedReset: the backend stores it, then the connection drops before the reply;
+ * - hold: it hangs before the backend, until released or the page goes;
+ * - storedHold: the backend stores it and the reply hangs, until released or the page goes;
+ * - slow: the backend stores it and the reply comes a second and a half later;
+ * - lost: it goes into a connection that never answers and never reaches the backend.
+ */
+type Fault =
+  'pass' | 'http500' | 'reset' | 'failed' | 'storedReset' | 'hold' | 'storedHold' | 'slow' | 'lost';
+
+interface Run {
+  number: number;
+  packageContentId: number;
+  title: string;
+  feeling: number;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Ignores what a route can no longer do once its page has been reloaded. */
+async function quietly(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // The request died with the page that sent it.
+  }
+}
+
+/** Faults on the answers path, planned per run and per attempt, so overlapping sends stay deterministic. */
+class AnswerFaults {
+  /** A server that takes requests and never answers them. */
+  blackHole = '';
+  private readonly plans = new Map<number, Fault[]>();
+  private readonly attempts = new Map<number, number>();
+  private held: { run: number; release: () => Promise<void> }[] = [];
+
+  plan(run: number, ...faults: Fault[]): void {
+    this.plans.set(run, faults);
+  }
+
+  attemptsOf(run: number): number {
+    return this.attempts.get(run) ?? 0;
+  }
+
+  heldRuns(): number[] {
+    return this.held.map((h) => h.run);
+  }
+
+  /** Lets the held replies of this run go; a stored one arrives as the backend's own 200. */
+  async release(run: number): Promise<void> {
+    const mine = this.held.filter((h) => h.run === run);
+    this.held = this.held.filter((h) => h.run !== run);
+    for (const h of mine) await h.release();
+  }
+
+  /** The page that sent the held requests is gone: they will never be answered. */
+  forgetHeld(): void {
+    this.held = [];
+  }
+
+  /** While set, every post meets this fault, and attempts are counted only from its end. */
+  outage: Fault | undefined;
+
+  async handle(route: Route): Promise<void> {
+    const run = runOf(route.request().postDataJSON());
+    let fault = this.outage;
+    if (fault === undefined) {
+      const attempt = this.attemptsOf(run);
+      this.attempts.set(run, attempt + 1);
+      fault = this.plans.get(run)?.[attempt] ?? 'pass';
+    }
+    switch (fault) {
+      case 'pass':
+        return quietly(() => route.continue());
+      case 'http500':
+        return quietly(() =>
+          route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify({ success: false, message: 'Er ging iets mis op de server.' }),
+          }),
+        );
+      case 'reset':
+        return quietly(() => route.abort('connectionreset'));
+      case 'failed':
+        return quietly(() => route.abort('failed'));
+      case 'storedReset':
+        return forwarded(route, () => route.abort('connectionreset'));
+      case 'slow':
+        return forwarded(route, async (reply) => {
+          await delay(1500);
+          await route.fulfill({ response: reply });
+        });
+      case 'lost':
+        // Not held by the route: a page that closes would have its held requests sent on.
+        this.held.push({ run, release: async () => {} });
+        return quietly(() => route.continue({ url: this.blackHole }));
+      case 'hold':
+        this.held.push({ run, release: () => quietly(() => route.continue()) });
+        return;
+      case 'storedHold':
+        return forwarded(route, async (reply) => {
+          this.held.push({ run, release: () => quietly(() => route.fulfill({ response: reply })) });
+        });
+    }
+  }
+}
+
+/** Sends the request on to the backend, then does `then` with its reply; no reply (offline) fails it. */
+async function forwarded(route: Route, then: (reply: APIResponse) => Promise<unknown>): Promise<void> {
+  let reply: APIResponse;
+  try {
+    reply = await route.fetch();
+  } catch {
+    return quietly(() => route.abort('failed'));
+  }
+  return quietly(() => then(reply));
+}
+
+/** The run number in the set's text answer ("run 7"). */
+function runOf(body: unknown): number {
+  const answers = (body as { answers?: { variableName: string; answer: unknown }[] }).answers ?? [];
+  const text = answers.find((a) => a.variableName === 'toelichting')?.answer;
+  const match = /^run (\d+)$/.exec(String(text));
+  if (!match) throw new Error(`not a set of this journey: ${JSON.stringify(body)}`);
+  return Number(match[1]);
+}
+
+function expectedAnswers(run: Run) {
+  return [
+    { answer: String(run.feeling + 1), variableName: 'gevoel', externalId: 201 },
+    { answer: `run ${run.number}`, variableName: 'toelichting', externalId: 202 },
+  ];
+}
+
+/** Four copies of the short questionnaire, each in its own package content, open for the participant. */
+function addMeasurements(
+  db: Db,
+  userId: number,
+): { questionnaireId: number; packageContentId: number; title: string }[] {
+  const packageId = (
+    db.prepare('SELECT id FROM packages WHERE name = ?').get(START_PACKAGE) as { id: number }
+  ).id;
+  return ['A', 'B', 'C', 'D'].map((letter, position) => {
+    const title = `Meting ${letter}`;
+    const questionnaireId = createQuestionnaire(db, {
+      ...KORTE_VRAGENLIJST,
+      externalId: `VL-METING-${letter}`,
+      name: title,
+    });
+    const packageContentId = addToPackage(db, packageId, questionnaireId, 10 + position);
+    assign(db, userId, packageContentId);
+    return { questionnaireId, packageContentId, title };
+  });
+}
+
+async function typePin(page: Page): Promise<void> {
+  for (const digit of PIN)
+    await activeScreen(page)
+      .getByRole('button', { name: `Cijfer ${digit}`, exact: true })
+      .click();
+}
+
+/** The page is reloaded, and logs in again by PIN. */
+async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await logInWithPin(page);
+}
+
+async function logInWithPin(page: Page): Promise<void> {
+  await waitForScreen(page, 'login-choose-page');
+  await pressButton(page, 'Inloggen met pincode');
+  await waitForScreen(page, 'pin-page');
+  await typePin(page);
+  await waitForScreen(page, 'questionnaires-page');
+}
+
+/** Leaves the list and comes back to it: the list loads again and sends the queue. */
+async function revisitList(page: Page): Promise<void> {
+  await pressButton(page, 'Instellingen');
+  const settings = await waitForScreen(page, 'settings-page');
+  await settings.locator('app-header').getByRole('button', { name: 'Terug' }).click();
+  await waitForScreen(page, 'questionnaires-page');
+}
+
+function card(page: Page, title: string) {
+  return activeScreen(page).locator('ion-card').filter({ hasText: title });
+}
+
+/** The number of sets the phone keeps under this key: its queue, or the first posts under way. */
+function storedSets(page: Page, name: 'cached_answers' | 'sending_answers'): Promise<number> {
+  return page.evaluate((name) => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key.endsWith(`.${name}`)) return (JSON.parse(localStorage.getItem(key) || '[]') as []).length;
+    }
+    return 0;
+  }, name);
+}
+
+test.use({ actionTimeout: 15_000 });
+
+test('no answer set is lost or doubled, whatever the network and the backend do', async ({
+  app,
+  backend,
+}) => {
+  test.setTimeout(300_000);
+  let page = app.page;
+  const blackHole = createServer(() => {});
+  await new Promise<void>((listening) => blackHole.listen(0, '127.0.0.1', listening));
+  blackHole.unref();
+  const db = backend.db;
+  const userId = findUserByEmail(db, DEMO_PARTICIPANT_EMAIL)!.id;
+  const measurements = addMeasurements(db, userId);
+  const questionnaireIds = measurements.map((m) => m.questionnaireId);
+  const faults = new AnswerFaults();
+  faults.blackHole = `http://127.0.0.1:${(blackHole.address() as AddressInfo).port}/nowhere`;
+  // On the context, so that it holds for a page opened after the app ended.
+  await page.context().route(ANSWERS_ROUTE, (route) => faults.handle(route));
+  let questions = new QuestionHarness(page);
+
+  /** The phone ends the app (the tab closes, no code of the page runs any more); then it is started again. */
+  const endAndStart = async () => {
+    faults.forgetHeld();
+    const fresh = await page.context().newPage();
+    await page.close();
+    page = fresh;
+    questions = new QuestionHarness(page);
+    await page.goto(backend.url);
+    await logInWithPin(page);
+  };
+  const given: Run[] = [];
+
+  /** The rows of the journey's questionnaires, by run number. */
+  const arrivedRows = () => {
+    const marks = questionnaireIds.map(() => '?').join(', ');
+    return db
+      .prepare(
+        `SELECT user_id, package_content_id, answers_json FROM answer_sets WHERE questionnaire_id IN (${marks})`,
+      )
+      .all(...questionnaireIds) as { user_id: number; package_content_id: number; answers_json: string }[];
+  };
+  const distinctArrived = () =>
+    new Set(arrivedRows().map((row) => runOf({ answers: JSON.parse(row.answers_json) }))).size;
+
+  /** Answers one run up to its last question, and sends it (offline when asked). */
+  const answer = async (slot: number, options: { offline?: boolean } = {}): Promise<Run> => {
+    const target = measurements[slot]!;
+    const run: Run = { number: given.length + 1, ...target, feeling: given.length % FEELINGS.length };
+    given.push(run);
+    await card(page, target.title).locator('ion-button', { hasText: 'Start vragenlijst' }).click();
+    await waitForScreen(page, 'question-page');
+    await questions.chooseOption(FEELINGS[run.feeling]!);
+    await questions.next();
+    await questions.expectQuestion(2);
+    await questions.type(`run ${run.number}`);
+    if (options.offline) await setOnline(page, false);
+    await questions.next();
+    return run;
+  };
+
+  /** Answers a run whose first post gets an answer at once, and waits for the list. */
+  const answerAndReturn = async (slot: number, options: { offline?: boolean } = {}) => {
+    await answer(slot, options);
+    await waitForScreen(page, 'questionnaires-page');
+  };
+
+  /**
+   * Network back, faults gone: every set given so far must reach the backend and leave the queue.
+   * A soft check, so that a lost set still leads to the figures at the end.
+   */
+  const drain = async () => {
+    expect(faults.heldRuns()).toEqual([]);
+    await setOnline(page, true);
+    await expect.soft
+      .poll(
+        async () => {
+          if ((await storedSets(page, 'cached_answers')) > 0) await revisitList(page);
+          return {
+            arrived: distinctArrived(),
+            queued: await storedSets(page, 'cached_answers'),
+            sending: await storedSets(page, 'sending_answers'),
+          };
+        },
+        { timeout: 30_000, intervals: [1000, 2000] },
+      )
+      .toEqual({ arrived: given.length, queued: 0, sending: 0 });
+  };
+
+  /** Opens every measurement for a new round, as the study's schedule does. */
+  const reopenAll = async () => {
+    for (const { packageContentId } of measurements) {
+      expect(assign(db, userId, packageContentId)).toBe('reopened');
+    }
+    await revisitList(page);
+    for (const { title } of measurements) await expect(card(page, title)).toBeVisible();
+  };
+
+  // Logged in with a PIN, so that every restart can log in again quickly.
+  await waitForScreen(page, 'login-page');
+  await typeInto(page, 'E-mailadres', DEMO_PARTICIPANT_EMAIL);
+  await typeInto(page, 'Wachtwoord', DEFAULT_PARTICIPANT_PASSWORD);
+  await pressButton(page, 'Inloggen');
+  await waitForScreen(page, 'pin-page');
+  await typePin(page);
+  await pressButton(page, 'Ik kies deze pincode');
+  await typePin(page);
+  await waitForScreen(page, 'questionnaires-page');
+  for (const { title } of measurements) await expect(card(page, title)).toBeVisible();
+
+  // 1. Offline at the moment of sending, and reconnections that overlap a new send and the list's own.
+  await answerAndReturn(0);
+  await answerAndReturn(1, { offline: true });
+  // The list loaded offline and is empty; the participant pulls it again once online.
+  await setOnline(page, true);
+  await revisitList(page);
+  await answerAndReturn(2, { offline: true });
+  // Three connected events within a second: three resends three seconds later, beside this run's own.
+  await setOnline(page, true);
+  await setOnline(page, false);
+  await setOnline(page, true);
+  await setOnline(page, false);
+  await setOnline(page, true);
+  await revisitList(page);
+  await answerAndReturn(3);
+  await drain();
+  await reopenAll();
+
+  // 2. The backend fails, and the connection drops before and after the backend stored the set.
+  faults.plan(5, 'http500', 'http500', 'storedReset');
+  faults.plan(6, 'reset', 'storedReset', 'storedReset');
+  faults.plan(7, 'storedReset', 'storedReset', 'http500');
+  faults.plan(8, 'failed', 'reset');
+  await answerAndReturn(0);
+  await answerAndReturn(1);
+  await answerAndReturn(2);
+  await answerAndReturn(3);
+  await revisitList(page);
+  await drain();
+  await reopenAll();
+
+  // 3. Replies that hang: one comes after a reconnection has resent the queue, two never come at all
+  //    because the page is reloaded while they hang (one stored on the backend, one not).
+  faults.plan(9, 'http500', 'http500');
+  faults.plan(10, 'storedHold');
+  faults.plan(11, 'hold');
+  faults.plan(12, 'storedHold');
+  await answerAndReturn(0);
+  await answer(1);
+  await expect.poll(() => faults.heldRuns()).toEqual([10]);
+  await setOnline(page, false);
+  await setOnline(page, true);
+  await expect.poll(() => faults.attemptsOf(9), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+  await faults.release(10);
+  await waitForScreen(page, 'questionnaires-page');
+  await answer(2);
+  await expect.poll(() => faults.heldRuns()).toEqual([11]);
+  faults.forgetHeld();
+  await restart(page);
+  await answer(3);
+  await expect.poll(() => faults.heldRuns()).toEqual([12]);
+  faults.forgetHeld();
+  await restart(page);
+  await drain();
+  await reopenAll();
+
+  // 4. The page is reloaded while the queue is being resent.
+  faults.outage = 'http500';
+  for (const slot of [0, 1, 2, 3]) await answerAndReturn(slot);
+  faults.outage = undefined;
+  for (const run of [13, 14, 15, 16]) faults.plan(run, run % 2 ? 'hold' : 'storedHold');
+  await revisitList(page);
+  await expect.poll(() => faults.heldRuns().sort()).toEqual([13, 14, 15, 16]);
+  faults.forgetHeld();
+  await restart(page);
+  await drain();
+  await reopenAll();
+
+  // 5. Slow replies under every trigger at once: reconnections, list loads and a start-up, with a
+  //    reload in the middle of it all.
+  faults.outage = 'http500';
+  for (const slot of [0, 1, 2, 3]) await answerAndReturn(slot);
+  faults.outage = undefined;
+  for (const run of [17, 18, 19, 20]) faults.plan(run, 'slow', 'slow', 'slow', 'slow');
+  await setOnline(page, false);
+  await setOnline(page, true);
+  await revisitList(page);
+  await revisitList(page);
+  await restart(page);
+  await setOnline(page, false);
+  await setOnline(page, true);
+  await revisitList(page);
+  await drain();
+  await reopenAll();
+
+  // 6. Everything mixed, with new runs answered while older ones still wait in the queue or hang.
+  faults.plan(21, 'reset', 'storedHold');
+  faults.plan(23, 'storedReset', 'http500');
+  faults.plan(24, 'slow');
+  await answerAndReturn(0);
+  await expect.poll(() => faults.heldRuns()).toEqual([21]);
+  await answerAndReturn(1, { offline: true });
+  await setOnline(page, true);
+  await revisitList(page);
+  await answerAndReturn(2);
+  await answerAndReturn(3);
+  await faults.release(21);
+  await restart(page);
+  await drain();
+  await reopenAll();
+
+  // 7. The app ends while a first post is under way: before the backend got it, after the backend
+  //    stored it with the reply still to come, and while the reply is on its way.
+  faults.plan(25, 'lost');
+  faults.plan(26, 'storedHold');
+  faults.plan(27, 'slow');
+  await answer(0);
+  await expect.poll(() => faults.heldRuns()).toEqual([25]);
+  await endAndStart();
+  await answer(1);
+  await expect.poll(() => faults.heldRuns()).toEqual([26]);
+  await endAndStart();
+  await answer(2);
+  await expect.poll(() => faults.attemptsOf(27)).toBe(1);
+  await endAndStart();
+  await answerAndReturn(3);
+  await drain();
+
+  // Every set once, under the participant, with the answers as given.
+  const rows = arrivedRows();
+  const byRun = new Map<number, typeof rows>();
+  for (const row of rows) {
+    const run = runOf({ answers: JSON.parse(row.answers_json) });
+    byRun.set(run, [...(byRun.get(run) ?? []), row]);
+  }
+  for (const run of given) {
+    for (const row of byRun.get(run.number) ?? []) {
+      expect(row.user_id, `run ${run.number}`).toBe(userId);
+      expect(row.package_content_id, `run ${run.number}`).toBe(run.packageContentId);
+      expect(JSON.parse(row.answers_json), `run ${run.number}`).toEqual(expectedAnswers(run));
+    }
+  }
+  const arrived = given.filter((run) => byRun.has(run.number)).length;
+  const duplicates = rows.length - byRun.size;
+  const lost = given.length - arrived;
+  const strangers = [...byRun.keys()].filter((n) => !given.some((run) => run.number === n));
+  console.log('sets given, sets arrived, duplicates, lost:', given.length, arrived, duplicates, lost);
+  expect(strangers).toEqual([]);
+  expect({ duplicates, lost }).toEqual({ duplicates: 0, lost: 0 });
+  await page.context().unrouteAll({ behavior: 'ignoreErrors' });
+  blackHole.closeAllConnections();
+  blackHole.close();
+});
