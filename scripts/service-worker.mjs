@@ -5,7 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 
 export const SW_FILE = 'sw.js';
 export const CACHE_PREFIX = 'app-shell-';
@@ -152,7 +152,7 @@ export function offlineShell(options) {
     name: 'offline-shell',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     // After the whole output, public files included, is on disk.
     closeBundle: {
