@@ -3,13 +3,14 @@
  * screen under phone emulation, for the app and for a bare reference page built in the same run.
  * Run: npx tsx bench/startup.bench.ts (part of npm run bench)
  */
-import { existsSync } from 'node:fs';
+
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join, relative, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium, devices } from '@playwright/test';
 import { build } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath as findChromium } from '../e2e/chromium';
 import { gzipSize, serveDirectory } from './static-server';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -62,14 +63,9 @@ interface ColdLoad {
 }
 
 export function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No chromium found: put it on PATH or set CHROME_PATH.');
+  const path = findChromium();
+  if (!path) throw new Error('No chromium found: put it on PATH or set CHROME_PATH.');
+  return path;
 }
 
 export function median(values: readonly number[]): number {
@@ -227,12 +223,7 @@ export async function measureStartup(options: StartupOptions = {}): Promise<Star
     const referenceServer = await serveDirectory(referenceDir);
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: CHROMIUM_ARGS,
     });
     try {
       const appLoads: ColdLoad[] = [];

@@ -3,6 +3,7 @@
  * the next question being shown, and what the stack of pushed screens keeps (JS heap, DOM nodes).
  * Run: npx tsx bench/steps.bench.ts (part of npm run bench)
  */
+
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -21,6 +22,7 @@ import {
   createStudy,
   type QuestionDefinition,
 } from '../backend/study';
+import { CHROMIUM_ARGS } from '../e2e/chromium';
 import { chromiumPath, median, PHONE } from './startup.bench';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -167,12 +169,7 @@ export async function measureSteps(options: StepOptions = {}): Promise<StepFigur
     const server = await startServer({ port: 0, dbPath: join(work, 'study.db'), staticDir: appDir });
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: CHROMIUM_ARGS,
     });
     try {
       addLongQuestionnaire(server.db);
