@@ -4,7 +4,6 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './app/app.css';
-import { Capacitor } from '@capacitor/core';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import './app/app-root';
@@ -14,9 +13,9 @@ import './pages/login/login-page.view';
 import './pages/login-choose/login-choose-page.view';
 import { composeApp } from './app/composition-root';
 import { setContext } from './app/context';
+import { isNativePlatform } from './platform/capacitor/native-platform';
 import { CapacitorLifecycle } from './platform/lifecycle/capacitor-lifecycle';
 import { consoleLog } from './platform/log/log';
-import { browserWorkerHost, registerOfflineShell } from './platform/offline/offline-shell';
 import { Constants } from './state/constants';
 import { openStores } from './state/open-stores';
 
@@ -26,7 +25,7 @@ initialize({ mode: 'md', innerHTMLTemplatesEnabled: false });
 defineContent();
 
 async function start(): Promise<void> {
-  const stores = await openStores(Capacitor.isNativePlatform(), consoleLog);
+  const stores = await openStores(isNativePlatform(), consoleLog);
   Constants.configure({ ...stores, log: consoleLog });
   const { context, navigation, shell } = composeApp(new CapacitorLifecycle(consoleLog), consoleLog);
   setContext(context);
@@ -39,11 +38,10 @@ async function start(): Promise<void> {
 void start().then(() => {
   // Only a built app has a worker to register; in development it would serve stale modules.
   if (import.meta.env.PROD) {
-    void registerOfflineShell(
-      browserWorkerHost(),
-      Capacitor.isNativePlatform(),
-      consoleLog,
-      import.meta.env.BASE_URL,
-    );
+    void import('./platform/offline/offline-shell')
+      .then(({ browserWorkerHost, registerOfflineShell }) =>
+        registerOfflineShell(browserWorkerHost(), isNativePlatform(), consoleLog, import.meta.env.BASE_URL),
+      )
+      .catch((error) => consoleLog.error('Could not register the offline shell', String(error)));
   }
 });

@@ -1,12 +1,19 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { afterPaint } from '../platform/clock/after-paint';
+import { adoptingDelegate } from '../platform/navigation/first-screen-delegate';
 import type { IonNavigation } from '../platform/navigation/ion-navigation';
 import type { AppComponent } from './app-component';
+import { screen } from './registry';
 
 defineApp();
-defineNav();
+
+/** ion-nav comes after the first screen: that screen is drawn without it and then handed to it. */
+const loadNav = () =>
+  afterPaint()
+    .then(() => import('@ionic/core/components/ion-nav.js'))
+    .then((m) => m.defineCustomElement());
 
 /** The shell's view: one navigation stack on which every screen lives. */
 @customElement('app-root')
@@ -24,9 +31,24 @@ export class AppRoot extends LitElement {
 
   protected override firstUpdated(): void {
     const nav = this.querySelector('ion-nav');
-    if (!nav || !this.navigation || !this.shell) return;
-    this.navigation.attach(nav);
-    void this.navigation.setRoot(this.shell.rootPage);
+    const navigation = this.navigation;
+    if (!nav || !navigation || !this.shell) return;
+    // Issued first, so the depth is known to the first screen as it draws and ion-nav's first step adopts it.
+    void navigation.setRoot(this.shell.rootPage);
+    const first = document.createElement(screen(this.shell.rootPage).tag);
+    first.classList.add('ion-page');
+    nav.append(first);
+    const attach = (): void => {
+      loadNav().then(
+        () => {
+          nav.delegate = adoptingDelegate(first);
+          navigation.attach(nav);
+        },
+        // Offline before the app was ever kept for offline use: try again once the network is back.
+        () => window.addEventListener('online', attach, { once: true }),
+      );
+    };
+    attach();
   }
 }
 

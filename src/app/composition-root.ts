@@ -6,7 +6,7 @@ import type { Lifecycle } from '../platform/lifecycle/lifecycle';
 import { consoleLog, type Log } from '../platform/log/log';
 import { IonNavigation } from '../platform/navigation/ion-navigation';
 import { CapacitorConnectivity } from '../platform/network/capacitor-connectivity';
-import { IonicOverlays } from '../platform/overlays/ionic-overlays';
+import { LazyOverlays } from '../platform/overlays/lazy-overlays';
 import { CapacitorPush } from '../platform/push/capacitor-push';
 import { CapacitorSplashScreen } from '../platform/splash-screen/capacitor-splash-screen';
 import { CapacitorStatusBar } from '../platform/status-bar/capacitor-status-bar';
@@ -28,7 +28,7 @@ export interface ComposedApp {
 /** Makes the one instance of every service and adapter. The stores must be configured already. */
 export function composeApp(lifecycle: Lifecycle, log: Log = consoleLog): ComposedApp {
   const http = new FetchHttpClient();
-  const overlays = new IonicOverlays(log);
+  const overlays = new LazyOverlays(log);
   const navigation = new IonNavigation(
     screen,
     () => overlays.screenChanged(),

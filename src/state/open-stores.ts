@@ -1,6 +1,6 @@
 import { consoleLog, type Log } from '../platform/log/log';
 import { type KeyValueStore, MemoryStore } from './store';
-import { EncryptedWebStore, LocalStorageStore } from './web-stores';
+import { EncryptedWebStore, IndexedDbKeyVault, LocalStorageStore, takeEarlyKey } from './web-stores';
 
 export interface Stores {
   plain: KeyValueStore;
@@ -30,7 +30,8 @@ function openPlainWebStore(log: Log): KeyValueStore {
 
 async function openSecureWebStore(log: Log): Promise<KeyValueStore> {
   try {
-    return await new EncryptedWebStore({ log }).open();
+    const vault = new IndexedDbKeyVault(undefined, undefined, undefined, takeEarlyKey());
+    return await new EncryptedWebStore({ log, vault }).open();
   } catch (e) {
     // No WebCrypto (insecure origin) or no IndexedDB (some private windows): keep credentials in memory
     // only, so the participant logs in again next time instead of having them stored readable.

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLog } from '../platform/log/fake-log';
-import { EncryptedWebStore, type KeyVault, LocalStorageStore, type TextStorage } from './web-stores';
+import {
+  EncryptedWebStore,
+  IndexedDbKeyVault,
+  type KeyVault,
+  LocalStorageStore,
+  type TextStorage,
+} from './web-stores';
 
 /** localStorage as a Map, in key order. */
 class FakeStorage implements TextStorage {
@@ -139,5 +145,42 @@ describe('LocalStorageStore', () => {
 
     store.remove('cached_answers');
     expect(store.get('cached_answers')).toBeUndefined();
+  });
+});
+
+describe('IndexedDbKeyVault', () => {
+  /** A factory that only counts: every open fails, as in a window without IndexedDB. */
+  function failingFactory() {
+    const opened: string[] = [];
+    const factory = {
+      open(name: string) {
+        opened.push(name);
+        throw new Error('no IndexedDB');
+      },
+    } as unknown as IDBFactory;
+    return { factory, opened };
+  }
+
+  const makeKey = () =>
+    globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+
+  it('takes the key that the page fetched ahead once, then reads the database itself', async () => {
+    const key = await makeKey();
+    const { factory, opened } = failingFactory();
+    const vault = new IndexedDbKeyVault('keys', 'entry', factory, Promise.resolve(key));
+    await expect(vault.load()).resolves.toBe(key);
+    expect(opened).toEqual([]);
+    await expect(vault.load()).rejects.toThrow('no IndexedDB');
+    expect(opened).toEqual(['keys']);
+  });
+
+  it.each([
+    ['failed', () => Promise.reject(new Error('blocked'))],
+    ['found no key', () => Promise.resolve(undefined)],
+  ])('reads the database itself when the page ahead %s', async (_, early) => {
+    const { factory, opened } = failingFactory();
+    const vault = new IndexedDbKeyVault('keys', 'entry', factory, early());
+    await expect(vault.load()).rejects.toThrow('no IndexedDB');
+    expect(opened).toEqual(['keys']);
   });
 });

@@ -55,9 +55,16 @@ export class IndexedDbKeyVault implements KeyVault {
     private readonly databaseName = 'tallo-keys',
     private readonly entryName = 'secure-store',
     private readonly factory: IDBFactory = globalThis.indexedDB,
+    /** The key as the page fetched or made it ahead (while the code downloads); taken once. */
+    private early?: Promise<CryptoKey | undefined>,
   ) {}
 
   async load(): Promise<CryptoKey | undefined> {
+    const early = this.early;
+    this.early = undefined;
+    // Without a key from the page (it failed, or found none to keep), this vault tries itself.
+    const ahead = await early?.catch(() => undefined);
+    if (ahead instanceof CryptoKey) return ahead;
     const db = await this.openDatabase();
     try {
       const found = await request(db.transaction('keys', 'readonly').objectStore('keys').get(this.entryName));
@@ -89,6 +96,14 @@ export class IndexedDbKeyVault implements KeyVault {
     opening.onupgradeneeded = () => opening.result.createObjectStore('keys');
     return request(opening);
   }
+}
+
+/** The key that the page fetched or made ahead (see index.html), handed over once. */
+export function takeEarlyKey(): Promise<CryptoKey | undefined> | undefined {
+  const page = globalThis as { __protectedKey?: Promise<CryptoKey | undefined> };
+  const early = page.__protectedKey;
+  delete page.__protectedKey;
+  return early;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {

@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { capacitorPlugins, isNativePlatform } from '../capacitor/native-platform';
 import type { Log } from '../log/log';
 import type { Lifecycle } from './lifecycle';
 
@@ -25,15 +24,19 @@ export class CapacitorLifecycle implements Lifecycle {
   }
 
   onPause(callback: () => void): void {
-    App.addListener('pause', () => callback()).catch((error) => this.failed('pause', error));
+    capacitorPlugins()
+      .then(({ App }) => App.addListener('pause', () => callback()))
+      .catch((error) => this.failed('pause', error));
   }
 
   onResume(callback: () => void): void {
-    App.addListener('resume', () => callback()).catch((error) => this.failed('resume', error));
+    capacitorPlugins()
+      .then(({ App }) => App.addListener('resume', () => callback()))
+      .catch((error) => this.failed('resume', error));
   }
 
   isNativeApp(): boolean {
-    return Capacitor.isNativePlatform();
+    return isNativePlatform();
   }
 
   private failed(event: string, error: unknown): void {

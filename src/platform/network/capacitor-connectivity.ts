@@ -1,4 +1,4 @@
-import { Network } from '@capacitor/network';
+import { capacitorPlugins } from '../capacitor/native-platform';
 import type { Log } from '../log/log';
 import type { Connectivity } from './connectivity';
 
@@ -7,8 +7,12 @@ export class CapacitorConnectivity implements Connectivity {
   constructor(private readonly log: Log) {}
 
   onConnected(callback: () => void): void {
-    Network.addListener('networkStatusChange', (status) => {
-      if (status.connected) callback();
-    }).catch((error) => this.log.error('cannot listen to the network', String(error)));
+    capacitorPlugins()
+      .then(({ Network }) =>
+        Network.addListener('networkStatusChange', (status) => {
+          if (status.connected) callback();
+        }),
+      )
+      .catch((error) => this.log.error('cannot listen to the network', String(error)));
   }
 }

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
+import { capacitorPlugins, isNativePlatform } from '../capacitor/native-platform';
 import type { Log } from '../log/log';
 import type { Push } from './push';
 
@@ -8,8 +7,9 @@ export class CapacitorPush implements Push {
   constructor(private readonly log: Log) {}
 
   async getToken(): Promise<string | undefined> {
-    if (!Capacitor.isNativePlatform()) return undefined;
+    if (!isNativePlatform()) return undefined;
     try {
+      const { PushNotifications } = await capacitorPlugins();
       const permission = await PushNotifications.requestPermissions();
       if (permission.receive !== 'granted') return undefined;
       return await new Promise<string | undefined>((resolve) => {

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
+import { capacitorPlugins, isNativePlatform } from '../capacitor/native-platform';
 import type { Log } from '../log/log';
 import type { SplashScreenService } from './splash-screen';
 
@@ -8,8 +7,9 @@ export class CapacitorSplashScreen implements SplashScreenService {
   constructor(private readonly log: Log) {}
 
   async hide(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!isNativePlatform()) return;
     try {
+      const { SplashScreen } = await capacitorPlugins();
       await SplashScreen.hide();
     } catch (error) {
       this.log.error('splash screen', String(error));

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { capacitorPlugins, isNativePlatform } from '../capacitor/native-platform';
 import type { Log } from '../log/log';
 import type { StatusBarService } from './status-bar';
 
@@ -8,8 +7,9 @@ export class CapacitorStatusBar implements StatusBarService {
   constructor(private readonly log: Log) {}
 
   async setLightContent(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!isNativePlatform()) return;
     try {
+      const { StatusBar, Style } = await capacitorPlugins();
       // Style.Dark is the style for dark backgrounds: light text and icons.
       await StatusBar.setStyle({ style: Style.Dark });
     } catch (error) {
