@@ -209,3 +209,17 @@ test('a list that failed to load says so, and a pull brings the questionnaires',
   await expect(card(page, 'Alles in één')).toContainText('Aantal vragen: 11');
   await expect(list.getByText('Er zijn geen vragenlijsten beschikbaar op dit moment')).toHaveCount(0);
 });
+
+test('a double tap on "Volgende vraag" opens the next question once', async ({ app, secrets }) => {
+  const { page } = app;
+  await loginAsParticipant(page, secrets);
+  await start(page, 'Korte vragenlijst');
+  const q = new QuestionHarness(page);
+  await q.chooseOption('Gaat wel');
+  await q.screen.getByRole('button', { name: 'Volgende vraag' }).dblclick();
+  await q.expectQuestion(2);
+  await expect(page.locator('question-page')).toHaveCount(2);
+  await q.back();
+  await q.expectQuestion(1);
+  await expect(page.locator('question-page')).toHaveCount(1);
+});

@@ -130,6 +130,8 @@ export class QuestionPageView extends LitElement {
   controller?: QuestionPage;
   private pickerOpen = false;
   private yearsDrawn = false;
+  /** Set once this screen has pushed the next question; a second quick tap must not push it again. */
+  private leftForNext = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -138,7 +140,10 @@ export class QuestionPageView extends LitElement {
   constructor() {
     super();
     // Shown again after going back: draw what the controller holds now.
-    this.addEventListener('ionViewWillEnter', () => this.requestUpdate());
+    this.addEventListener('ionViewWillEnter', () => {
+      this.leftForNext = false;
+      this.requestUpdate();
+    });
   }
 
   override connectedCallback(): void {
@@ -159,6 +164,14 @@ export class QuestionPageView extends LitElement {
     if (!this.controller) return;
     step(this.controller);
     this.requestUpdate();
+  }
+
+  private next(): void {
+    if (this.leftForNext) return;
+    const nav = appContext().nav;
+    const depth = nav.length();
+    this.act((ctl) => ctl.onNext(ctl.question));
+    if (nav.length() > depth) this.leftForNext = true;
   }
 
   private showAlert(): void {
@@ -448,7 +461,7 @@ export class QuestionPageView extends LitElement {
         </div>
       </ion-content>
       <ion-footer class="next-bar">
-        <ion-button class="next" @click=${() => this.act((ctl) => ctl.onNext(ctl.question))}>Volgende vraag</ion-button>
+        <ion-button class="next" @click=${() => this.next()}>Volgende vraag</ion-button>
       </ion-footer>`;
   }
 }
