@@ -1,19 +1,18 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, LitElement, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { appContext } from '../../app/context';
 import '../../components/header';
 import { adoptLoginStyles } from '../login-choose/login-styles';
+import { submitButton } from '../login-choose/submit-button.view';
 import { welcomeTemplate } from '../login-choose/welcome-line.view';
 import { LoginPage } from './login-page';
 
 defineContent();
 defineInput();
 defineButton();
-defineSpinner();
 adoptLoginStyles();
 
 function typed(event: Event): string {
@@ -103,11 +102,7 @@ export class LoginPageView extends LitElement {
         <div class="login-links">
           <ion-button fill="clear" size="small" @click=${() => c.onForgotPassword()}>Wachtwoord vergeten?</ion-button>
         </div>
-        <div class="login-submit">
-          <ion-button aria-busy=${busy ? 'true' : 'false'} ?disabled=${busy} @click=${() => this.login()}>
-            ${busy ? html`<ion-spinner name="crescent" aria-hidden="true"></ion-spinner>` : nothing}Inloggen
-          </ion-button>
-        </div>
+        ${submitButton('Inloggen', busy, () => this.login())}
       </form>
     </ion-content>`;
   }

@@ -1,18 +1,17 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, LitElement, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { appContext } from '../../app/context';
 import '../../components/header';
 import { adoptLoginStyles } from '../login-choose/login-styles';
+import { submitButton } from '../login-choose/submit-button.view';
 import { PasswordCheckPage } from './password-check-page';
 
 defineContent();
 defineInput();
 defineButton();
-defineSpinner();
 adoptLoginStyles();
 
 @customElement('password-check-page')
@@ -70,11 +69,7 @@ export class PasswordCheckPageView extends LitElement {
             c.password = String((e as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
           }}
         ></ion-input>
-        <div class="login-submit">
-          <ion-button aria-busy=${busy ? 'true' : 'false'} ?disabled=${busy} @click=${() => this.confirm()}>
-            ${busy ? html`<ion-spinner name="crescent" aria-hidden="true"></ion-spinner>` : nothing}Bevestigen
-          </ion-button>
-        </div>
+        ${submitButton('Bevestigen', busy, () => this.confirm())}
       </form>
     </ion-content>`;
   }
