@@ -14,6 +14,7 @@ import {
   waitForScreen,
 } from './harness';
 import { QuestionHarness } from './question-harness';
+import { questionnaireCard, startQuestionnaire } from './session';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const PIN = '2580';
@@ -102,14 +103,8 @@ async function firstLogin(page: Page, each?: (state: 'new' | 'confirm') => Promi
   await waitForScreen(page, 'questionnaires-page');
 }
 
-/** The card of a questionnaire on the list, by its name. */
-function card(page: Page, name: string): Locator {
-  return activeScreen(page).locator('ion-card').filter({ hasText: name });
-}
-
 async function startAllesInEen(page: Page): Promise<QuestionHarness> {
-  await card(page, 'Alles in één').getByRole('button', { name: 'Start vragenlijst' }).click();
-  await waitForScreen(page, 'question-page');
+  await startQuestionnaire(page, 'Alles in één');
   return new QuestionHarness(page);
 }
 
@@ -176,7 +171,7 @@ test.describe('axe finds no serious or critical fault', () => {
   test('on the PIN screen in every state, the login choice and the list with cards', async ({ app }) => {
     const { page } = app;
     await firstLogin(page, (state) => check(page, `the PIN screen in its state "${state}"`));
-    await expect(card(page, 'Alles in één')).toBeVisible();
+    await expect(questionnaireCard(page, 'Alles in één')).toBeVisible();
     await expect(activeScreen(page).getByRole('button', { name: 'Instellingen', exact: true })).toBeVisible();
     await check(page, 'the questionnaire list');
 

@@ -3,21 +3,12 @@ import type { RunningServer } from '../backend/server';
 import { expect, test } from './fixtures';
 import { expectToast, waitForScreen } from './harness';
 import { QuestionHarness } from './question-harness';
-import { loginAsParticipant } from './session';
+import { loginAsParticipant, questionnaireCard, startQuestionnaire } from './session';
 
 const THANKS = 'Bedankt voor het invullen van de vragenlijst!';
 const QUEUED = /Het lukt momenteel niet om uw antwoorden te versturen/;
 const REQUIRED = 'Deze vraag is verplicht, vult u a.u.b. de vraag in.';
 const ANSWERS_PATH = /\/api\/question\/.*\/answers$/;
-
-function card(page: Page, name: string) {
-  return page.locator('questionnaires-page ion-card').filter({ hasText: ` - ${name}` });
-}
-
-async function start(page: Page, name: string): Promise<void> {
-  await card(page, name).getByRole('button', { name: 'Start vragenlijst' }).click();
-  await waitForScreen(page, 'question-page');
-}
 
 /** The stored answers of every set of one questionnaire, per set in question order. */
 function storedSets(backend: RunningServer, externalId: string): unknown[][] {
@@ -64,7 +55,7 @@ test('every question type is answered and arrives once with its codes', async ({
   const { page } = app;
   const q = new QuestionHarness(page);
   await loginAsParticipant(page, secrets);
-  await start(page, 'Alles in één');
+  await startQuestionnaire(page, 'Alles in één');
 
   await q.expectQuestion(1, 'Op welke dag bent u met het onderzoek begonnen?');
   await expect(q.screen.getByRole('button', { name: 'Terug' })).toHaveCount(0);
@@ -142,8 +133,8 @@ test('every question type is answered and arrives once with its codes', async ({
 
   await waitForScreen(page, 'questionnaires-page');
   await expectToast(page, THANKS);
-  await expect(card(page, 'Korte vragenlijst')).toBeVisible();
-  await expect(card(page, 'Alles in één')).toHaveCount(0);
+  await expect(questionnaireCard(page, 'Korte vragenlijst')).toBeVisible();
+  await expect(questionnaireCard(page, 'Alles in één')).toHaveCount(0);
 
   const sets = storedSets(backend, 'VL-ALLES');
   expect(sets).toHaveLength(1);
@@ -165,7 +156,7 @@ test('a set that cannot be sent is queued, hidden, and arrives once when a pull 
   await loginAsParticipant(page, secrets);
   await page.route(ANSWERS_PATH, (route) => route.abort('internetdisconnected'));
 
-  await start(page, 'Korte vragenlijst');
+  await startQuestionnaire(page, 'Korte vragenlijst');
   await q.chooseOption('Gaat wel');
   await q.next();
   await q.expectQuestion(2);
@@ -173,8 +164,8 @@ test('a set that cannot be sent is queued, hidden, and arrives once when a pull 
 
   await waitForScreen(page, 'questionnaires-page');
   await expectToast(page, QUEUED);
-  await expect(card(page, 'Alles in één')).toBeVisible();
-  await expect(card(page, 'Korte vragenlijst')).toHaveCount(0);
+  await expect(questionnaireCard(page, 'Alles in één')).toBeVisible();
+  await expect(questionnaireCard(page, 'Korte vragenlijst')).toHaveCount(0);
   expect(storedSets(backend, 'VL-KORT')).toHaveLength(0);
 
   await page.unroute(ANSWERS_PATH);
@@ -189,8 +180,8 @@ test('a set that cannot be sent is queued, hidden, and arrives once when a pull 
   const listed = page.waitForResponse((response) => response.url().endsWith('/api/user/question'));
   await pullToRefresh(page);
   await listed;
-  await expect(card(page, 'Alles in één')).toBeVisible();
-  await expect(card(page, 'Korte vragenlijst')).toHaveCount(0);
+  await expect(questionnaireCard(page, 'Alles in één')).toBeVisible();
+  await expect(questionnaireCard(page, 'Korte vragenlijst')).toHaveCount(0);
   expect(storedSets(backend, 'VL-KORT')).toHaveLength(1);
 });
 
@@ -205,15 +196,15 @@ test('a list that failed to load says so, and a pull brings the questionnaires',
 
   await page.unroute('**/api/user/question');
   await pullToRefresh(page);
-  await expect(card(page, 'Alles in één')).toBeVisible();
-  await expect(card(page, 'Alles in één')).toContainText('Aantal vragen: 11');
+  await expect(questionnaireCard(page, 'Alles in één')).toBeVisible();
+  await expect(questionnaireCard(page, 'Alles in één')).toContainText('Aantal vragen: 11');
   await expect(list.getByText('Er zijn geen vragenlijsten beschikbaar op dit moment')).toHaveCount(0);
 });
 
 test('a double tap on "Volgende vraag" opens the next question once', async ({ app, secrets }) => {
   const { page } = app;
   await loginAsParticipant(page, secrets);
-  await start(page, 'Korte vragenlijst');
+  await startQuestionnaire(page, 'Korte vragenlijst');
   const q = new QuestionHarness(page);
   await q.chooseOption('Gaat wel');
   await q.screen.getByRole('button', { name: 'Volgende vraag' }).dblclick();

@@ -3,16 +3,12 @@ import type { AddressInfo } from 'node:net';
 import type { APIResponse, Page, Route } from '@playwright/test';
 import { findUserByEmail } from '../backend/accounts';
 import type { Db } from '../backend/db';
-import {
-  DEFAULT_PARTICIPANT_PASSWORD,
-  DEMO_PARTICIPANT_EMAIL,
-  KORTE_VRAGENLIJST,
-  START_PACKAGE,
-} from '../backend/demo-study';
+import { DEMO_PARTICIPANT_EMAIL, KORTE_VRAGENLIJST, START_PACKAGE } from '../backend/demo-study';
 import { addToPackage, assign, createQuestionnaire } from '../backend/study';
 import { expect, test } from './fixtures';
-import { activeScreen, pressButton, setOnline, typeInto, waitForScreen } from './harness';
+import { pressButton, setOnline, waitForScreen } from './harness';
 import { QuestionHarness } from './question-harness';
+import { loginAsParticipant, questionnaireCard, startQuestionnaire, typePin } from './session';
 
 const PIN = '5173';
 const FEELINGS = ['Goed', 'Gaat wel', 'Niet goed'];
@@ -180,13 +176,6 @@ function addMeasurements(
   });
 }
 
-async function typePin(page: Page): Promise<void> {
-  for (const digit of PIN)
-    await activeScreen(page)
-      .getByRole('button', { name: `Cijfer ${digit}`, exact: true })
-      .click();
-}
-
 /** The page is reloaded, and logs in again by PIN. */
 async function restart(page: Page): Promise<void> {
   await page.reload();
@@ -197,7 +186,7 @@ async function logInWithPin(page: Page): Promise<void> {
   await waitForScreen(page, 'login-choose-page');
   await pressButton(page, 'Inloggen met pincode');
   await waitForScreen(page, 'pin-page');
-  await typePin(page);
+  await typePin(page, PIN);
   await waitForScreen(page, 'questionnaires-page');
 }
 
@@ -207,10 +196,6 @@ async function revisitList(page: Page): Promise<void> {
   const settings = await waitForScreen(page, 'settings-page');
   await settings.locator('app-header').getByRole('button', { name: 'Terug' }).click();
   await waitForScreen(page, 'questionnaires-page');
-}
-
-function card(page: Page, title: string) {
-  return activeScreen(page).locator('ion-card').filter({ hasText: title });
 }
 
 /** The number of sets the phone keeps under this key: its queue, or the first posts under way. */
@@ -229,6 +214,7 @@ test.use({ actionTimeout: 15_000 });
 test('no answer set is lost or doubled, whatever the network and the backend do', async ({
   app,
   backend,
+  secrets,
 }) => {
   test.setTimeout(300_000);
   let page = app.page;
@@ -274,8 +260,7 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
     const target = measurements[slot]!;
     const run: Run = { number: given.length + 1, ...target, feeling: given.length % FEELINGS.length };
     given.push(run);
-    await card(page, target.title).locator('ion-button', { hasText: 'Start vragenlijst' }).click();
-    await waitForScreen(page, 'question-page');
+    await startQuestionnaire(page, target.title);
     await questions.chooseOption(FEELINGS[run.feeling]!);
     await questions.next();
     await questions.expectQuestion(2);
@@ -319,20 +304,12 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
       expect(assign(db, userId, packageContentId)).toBe('reopened');
     }
     await revisitList(page);
-    for (const { title } of measurements) await expect(card(page, title)).toBeVisible();
+    for (const { title } of measurements) await expect(questionnaireCard(page, title)).toBeVisible();
   };
 
   // Logged in with a PIN, so that every restart can log in again quickly.
-  await waitForScreen(page, 'login-page');
-  await typeInto(page, 'E-mailadres', DEMO_PARTICIPANT_EMAIL);
-  await typeInto(page, 'Wachtwoord', DEFAULT_PARTICIPANT_PASSWORD);
-  await pressButton(page, 'Inloggen');
-  await waitForScreen(page, 'pin-page');
-  await typePin(page);
-  await pressButton(page, 'Ik kies deze pincode');
-  await typePin(page);
-  await waitForScreen(page, 'questionnaires-page');
-  for (const { title } of measurements) await expect(card(page, title)).toBeVisible();
+  await loginAsParticipant(page, secrets, PIN);
+  for (const { title } of measurements) await expect(questionnaireCard(page, title)).toBeVisible();
 
   // 1. Offline at the moment of sending, and reconnections that overlap a new send and the list's own.
   await answerAndReturn(0);

@@ -1,19 +1,12 @@
-import type { Page } from '@playwright/test';
-import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL } from '../backend/demo-study';
 import { expect, test } from './fixtures';
-import { activeScreen, expectToast, pressButton, setOnline, typeInto, waitForScreen } from './harness';
+import { activeScreen, expectToast, pressButton, setOnline, waitForScreen } from './harness';
+import { loginAsParticipant, typePin } from './session';
 
 const PIN = '4826';
 
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin)
-    await activeScreen(page)
-      .getByRole('button', { name: `Cijfer ${digit}`, exact: true })
-      .click();
-}
-
 test('the installed web app starts without a network, and a PIN login then says it failed', async ({
   app,
+  secrets,
 }) => {
   const { page } = app;
   const apiFromWorker: string[] = [];
@@ -22,15 +15,7 @@ test('the installed web app starts without a network, and a PIN login then says 
       apiFromWorker.push(response.url());
   });
 
-  await waitForScreen(page, 'login-page');
-  await typeInto(page, 'E-mailadres', DEMO_PARTICIPANT_EMAIL);
-  await typeInto(page, 'Wachtwoord', DEFAULT_PARTICIPANT_PASSWORD);
-  await pressButton(page, 'Inloggen');
-  await waitForScreen(page, 'pin-page');
-  await typePin(page, PIN);
-  await pressButton(page, 'Ik kies deze pincode');
-  await typePin(page, PIN);
-  await waitForScreen(page, 'questionnaires-page');
+  await loginAsParticipant(page, secrets, PIN);
   // Controlling the page means the worker is active, which it becomes only once every file is cached.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 15_000,

@@ -3,11 +3,20 @@ import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL } from '../backend
 import type { Secrets } from './fixtures';
 import { activeScreen, pressButton, typeInto, waitForScreen } from './harness';
 
-async function typePin(page: Page, pin: string): Promise<void> {
+/** Types a PIN on the pad of the PIN screen on show. */
+export async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin)
     await activeScreen(page)
       .getByRole('button', { name: `Cijfer ${digit}`, exact: true })
       .click();
+}
+
+/** The demo participant's e-mail address and password, typed on the password login screen and sent. */
+export async function loginWithPassword(page: Page): Promise<void> {
+  await waitForScreen(page, 'login-page');
+  await typeInto(page, 'E-mailadres', DEMO_PARTICIPANT_EMAIL);
+  await typeInto(page, 'Wachtwoord', DEFAULT_PARTICIPANT_PASSWORD);
+  await pressButton(page, 'Inloggen');
 }
 
 /**
@@ -16,13 +25,23 @@ async function typePin(page: Page, pin: string): Promise<void> {
  */
 export async function loginAsParticipant(page: Page, secrets: Secrets, pin = '5791'): Promise<Locator> {
   secrets.add(pin);
-  await waitForScreen(page, 'login-page');
-  await typeInto(page, 'E-mailadres', DEMO_PARTICIPANT_EMAIL);
-  await typeInto(page, 'Wachtwoord', DEFAULT_PARTICIPANT_PASSWORD);
-  await pressButton(page, 'Inloggen');
+  await loginWithPassword(page);
   await waitForScreen(page, 'pin-page');
   await typePin(page, pin);
   await pressButton(page, 'Ik kies deze pincode');
   await typePin(page, pin);
   return waitForScreen(page, 'questionnaires-page');
+}
+
+/** The card of a questionnaire on the list on show, by the questionnaire's name. */
+export function questionnaireCard(page: Page, name: string): Locator {
+  return activeScreen(page)
+    .locator('ion-card')
+    .filter({ hasText: ` - ${name}` });
+}
+
+/** "Start vragenlijst" on a questionnaire's card; ends on its first question. */
+export async function startQuestionnaire(page: Page, name: string): Promise<void> {
+  await questionnaireCard(page, name).getByRole('button', { name: 'Start vragenlijst' }).click();
+  await waitForScreen(page, 'question-page');
 }

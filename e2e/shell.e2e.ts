@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL } from '../backend/demo-study';
 import { expect, test } from './fixtures';
 import {
-  activeScreen,
   backgroundAndReturn,
   expectStack,
   expectToast,
@@ -13,30 +12,7 @@ import {
   waitForScreen,
 } from './harness';
 import { QuestionHarness } from './question-harness';
-
-async function loginWithPassword(page: Page): Promise<void> {
-  await waitForScreen(page, 'login-page');
-  await typeInto(page, 'E-mailadres', DEMO_PARTICIPANT_EMAIL);
-  await typeInto(page, 'Wachtwoord', DEFAULT_PARTICIPANT_PASSWORD);
-  await pressButton(page, 'Inloggen');
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin)
-    await activeScreen(page)
-      .getByRole('button', { name: `Cijfer ${digit}` })
-      .click();
-}
-
-/** First login: password, then a new PIN typed twice, ending on the questionnaire list. */
-async function firstLogin(page: Page, pin = '1234'): Promise<void> {
-  await loginWithPassword(page);
-  await waitForScreen(page, 'pin-page');
-  await typePin(page, pin);
-  await pressButton(page, 'Ik kies deze pincode');
-  await typePin(page, pin);
-  await waitForScreen(page, 'questionnaires-page');
-}
+import { loginAsParticipant, loginWithPassword, startQuestionnaire } from './session';
 
 async function reopen(page: Page): Promise<void> {
   await page.reload({ waitUntil: 'networkidle' });
@@ -73,9 +49,10 @@ test('a return from the background while the first PIN is chosen leaves only the
 
 test('with a stored PIN the app starts on the login choice, and the settings row offers to change the PIN', async ({
   app,
+  secrets,
 }) => {
   const { page } = app;
-  await firstLogin(page);
+  await loginAsParticipant(page, secrets, '1234');
   await pressButton(page, 'Instellingen');
   const settings = await waitForScreen(page, 'settings-page');
   await expect(settings.locator('ion-item')).toHaveText('Pincode aanpassen');
@@ -96,16 +73,15 @@ test('with a stored PIN the app starts on the login choice, and the settings row
   await expect(ionButton(page, 'Inloggen met pincode')).toBeVisible();
 });
 
-test('a return from the background drops a half-answered questionnaire', async ({ app, backend }) => {
+test('a return from the background drops a half-answered questionnaire', async ({
+  app,
+  backend,
+  secrets,
+}) => {
   const { page } = app;
-  await firstLogin(page);
+  await loginAsParticipant(page, secrets, '1234');
   const questions = new QuestionHarness(page);
-  await activeScreen(page)
-    .locator('ion-card')
-    .filter({ hasText: 'Korte vragenlijst' })
-    .locator('ion-button', { hasText: 'Start vragenlijst' })
-    .click();
-  await waitForScreen(page, 'question-page');
+  await startQuestionnaire(page, 'Korte vragenlijst');
   await questions.chooseOption('Gaat wel');
   await questions.next();
   await questions.expectQuestion(2);
@@ -120,16 +96,12 @@ test('a return from the background drops a half-answered questionnaire', async (
 test('an answer set queued offline is sent about three seconds after the connection returns', async ({
   app,
   backend,
+  secrets,
 }) => {
   const { page } = app;
-  await firstLogin(page);
+  await loginAsParticipant(page, secrets, '1234');
   const questions = new QuestionHarness(page);
-  await activeScreen(page)
-    .locator('ion-card')
-    .filter({ hasText: 'Korte vragenlijst' })
-    .locator('ion-button', { hasText: 'Start vragenlijst' })
-    .click();
-  await waitForScreen(page, 'question-page');
+  await startQuestionnaire(page, 'Korte vragenlijst');
   await questions.chooseOption('Gaat wel');
   await questions.next();
   await questions.expectQuestion(2);
