@@ -17,6 +17,12 @@ const CSS = `
 .login-form { max-width: 420px; margin: 0 auto; }
 .login-form ion-input { margin-bottom: 12px; }
 .login-links { display: flex; justify-content: center; }
+/* A plain button drawn as a link: one Ionic component fewer to start before the first screen answers. */
+.login-link {
+  font: inherit; font-size: 0.875rem; color: var(--ion-color-primary, #0054e9); background: none; border: 0;
+  min-height: 44px; padding: 8px 12px; text-decoration: underline; cursor: pointer;
+}
+.login-link:focus-visible { outline: 2px solid var(--ion-color-primary, #0054e9); outline-offset: 2px; border-radius: 4px; }
 .login-submit { display: flex; justify-content: center; margin-top: 8px; }
 .login-submit ion-button { min-width: 200px; }
 .login-submit ion-spinner { width: 18px; height: 18px; margin-right: 8px; }

@@ -100,7 +100,7 @@ export class LoginPageView extends LitElement {
           }}
         ></ion-input>
         <div class="login-links">
-          <ion-button fill="clear" size="small" @click=${() => c.onForgotPassword()}>Wachtwoord vergeten?</ion-button>
+          <button type="button" class="login-link" @click=${() => c.onForgotPassword()}>Wachtwoord vergeten?</button>
         </div>
         ${submitButton('Inloggen', busy, () => this.login())}
       </form>
