@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
+import { ionicSplit } from './scripts/ionic-split.mjs';
 import { offlineShell } from './scripts/service-worker.mjs';
 
 /** The backend's base URL must be HTTPS in a production build, except for a backend on this machine. */
@@ -28,7 +29,7 @@ export default defineConfig(({ mode }) => {
       __SERVER_URL__: JSON.stringify(serverUrl),
       __APP_NAME__: JSON.stringify(appName),
     },
-    plugins: [offlineShell({ apiUrl: serverUrl })],
+    plugins: [ionicSplit(), offlineShell({ apiUrl: serverUrl })],
     build: {
       outDir: 'dist',
       assetsDir: 'static',
