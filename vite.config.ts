@@ -35,6 +35,8 @@ export default defineConfig(({ mode }) => {
       assetsDir: 'static',
       target: 'es2022',
       sourcemap: false,
+      // Every browser the app targets preloads modules itself.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         // Ionic's index only re-exports. Read as having side effects, it drags every module it names
         // into the main chunk, such as the iOS page transition and the menu controller.
