@@ -11,10 +11,11 @@ import './app/app-root';
 // round trip; the other screens still load on first use.
 import './pages/login/login-page.view';
 import './pages/login-choose/login-choose-page.view';
-import { composeApp } from './app/composition-root';
-import { setContext } from './app/context';
+import { contextFailed, setContext, setShellContext } from './app/context';
+import { firstScreen } from './app/first-screen';
+import { composeShell, type ShellParts } from './app/shell-root';
 import { isNativePlatform } from './platform/capacitor/native-platform';
-import { CapacitorLifecycle } from './platform/lifecycle/capacitor-lifecycle';
+import { afterPaint } from './platform/clock/after-paint';
 import { consoleLog } from './platform/log/log';
 import { Constants } from './state/constants';
 import { openStores } from './state/open-stores';
@@ -24,18 +25,33 @@ initialize({ mode: 'md', innerHTMLTemplatesEnabled: false });
 // Every screen is built on these; each screen defines the other components it uses.
 defineContent();
 
-async function start(): Promise<void> {
+async function start(): Promise<ShellParts> {
   const stores = await openStores(isNativePlatform(), consoleLog);
   Constants.configure({ ...stores, log: consoleLog });
-  const { context, navigation, shell } = composeApp(new CapacitorLifecycle(consoleLog), consoleLog);
-  setContext(context);
+  const parts = composeShell(consoleLog);
+  setShellContext({ nav: parts.navigation, overlays: parts.overlays, log: consoleLog });
   const root = document.createElement('app-root');
-  root.navigation = navigation;
-  root.shell = shell;
+  root.navigation = parts.navigation;
+  root.rootPage = firstScreen();
   document.body.append(root);
+  return parts;
 }
 
-void start().then(() => {
+/** The services and the shell's start-up steps come once the first screen is drawn. */
+function composeServices(parts: ShellParts): void {
+  import('./app/composition-root').then(
+    ({ composeApp }) => setContext(composeApp(parts, consoleLog).context),
+    (error) => {
+      // Offline before the app was ever kept for offline use: try again once the network is back.
+      consoleLog.error('Could not load the services', String(error));
+      contextFailed(error);
+      window.addEventListener('online', () => composeServices(parts), { once: true });
+    },
+  );
+}
+
+void start().then((parts) => {
+  void afterPaint().then(() => composeServices(parts));
   // Only a built app has a worker to register; in development it would serve stale modules.
   if (import.meta.env.PROD) {
     void import('./platform/offline/offline-shell')

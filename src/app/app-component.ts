@@ -8,6 +8,7 @@ import type { StatusBarService } from '../platform/status-bar/status-bar';
 import type { DeviceService } from '../services/device-service';
 import type { QuestionnaireService } from '../services/questionnaire-service';
 import { Constants } from '../state/constants';
+import { firstScreen } from './first-screen';
 
 /** How long after a reconnection the queue of unsent answer sets is tried again. */
 export const RESEND_DELAY_MS = 3000;
@@ -32,7 +33,7 @@ export class AppComponent {
     private readonly log: Log,
     pins: { getPin(): string | undefined } = Constants,
   ) {
-    this.rootPage = pins.getPin() ? 'LoginChoose' : 'Login';
+    this.rootPage = firstScreen(pins);
     void Promise.all([this.platform.ready(), this.deviceService.manufacturerStored]).then(() =>
       this.onReady(),
     );

@@ -31,14 +31,62 @@ export interface AppContext {
   log: Log;
 }
 
+/**
+ * What the first screens (login choice, password login) draw with. The services' code arrives just after
+ * the first screen is drawn; until then `services` waits for it.
+ */
+export interface ShellContext {
+  nav: NavStack;
+  overlays: Overlays;
+  log: Log;
+  services: () => Promise<AppContext>;
+}
+
 let current: AppContext | undefined;
+let shell: ShellContext | undefined;
+let resolveReady: (context: AppContext) => void = () => {};
+let rejectReady: (error: unknown) => void = () => {};
+let ready = waiting();
+
+function waiting(): Promise<AppContext> {
+  const next = new Promise<AppContext>((resolve, reject) => {
+    resolveReady = resolve;
+    rejectReady = reject;
+  });
+  next.catch(() => {});
+  return next;
+}
+
+export function setShellContext(context: Omit<ShellContext, 'services'>): void {
+  shell = { ...context, services: contextReady };
+}
 
 export function setContext(context: AppContext): void {
   current = context;
+  resolveReady(context);
+}
+
+/** The services' code could not be loaded: whoever waits now is told; later callers wait for the next try. */
+export function contextFailed(error: unknown): void {
+  if (current) return;
+  rejectReady(error);
+  ready = waiting();
+}
+
+/** Resolves once every service is made, at once after that; rejects when their code failed to load. */
+export function contextReady(): Promise<AppContext> {
+  return ready;
 }
 
 /** The app's services, for the views; controllers get theirs in the constructor. */
 export function appContext(): AppContext {
   if (!current) throw new Error('the app context is not set up yet');
   return current;
+}
+
+/** For the first screens, which draw before the services are made. */
+export function shellContext(): ShellContext {
+  if (shell) return shell;
+  const full = appContext();
+  return { nav: full.nav, overlays: full.overlays, log: full.log, services: contextReady };
 }

@@ -1,4 +1,5 @@
 import type { PageName } from '../platform/navigation/navigation';
+import { contextReady } from './context';
 
 export interface ScreenEntry {
   name: PageName;
@@ -8,6 +9,12 @@ export interface ScreenEntry {
   /** Loads the view on first use; it defines `tag`. */
   load: () => Promise<unknown>;
 }
+
+/** A screen whose view takes the services as it is made: they come first. */
+const withServices =
+  (load: () => Promise<unknown>): (() => Promise<unknown>) =>
+  () =>
+    Promise.all([load(), contextReady()]);
 
 /** Every screen, in registry order, each loaded on first use. */
 export const SCREENS: readonly ScreenEntry[] = [
@@ -28,26 +35,31 @@ export const SCREENS: readonly ScreenEntry[] = [
     name: 'PasswordCheck',
     segment: 'password-check',
     tag: 'password-check-page',
-    load: () => import('../pages/password-check/password-check-page.view'),
+    load: withServices(() => import('../pages/password-check/password-check-page.view')),
   },
-  { name: 'Pin', segment: 'pin', tag: 'pin-page', load: () => import('../pages/pin/pin-page.view') },
+  {
+    name: 'Pin',
+    segment: 'pin',
+    tag: 'pin-page',
+    load: withServices(() => import('../pages/pin/pin-page.view')),
+  },
   {
     name: 'Questionnaires',
     segment: 'questionnaires',
     tag: 'questionnaires-page',
-    load: () => import('../pages/questionnaires/questionnaires-page.view'),
+    load: withServices(() => import('../pages/questionnaires/questionnaires-page.view')),
   },
   {
     name: 'Settings',
     segment: 'settings',
     tag: 'settings-page',
-    load: () => import('../pages/settings/settings-page.view'),
+    load: withServices(() => import('../pages/settings/settings-page.view')),
   },
   {
     name: 'Question',
     segment: 'question',
     tag: 'question-page',
-    load: () => import('../pages/question/question-page.view'),
+    load: withServices(() => import('../pages/question/question-page.view')),
   },
 ];
 

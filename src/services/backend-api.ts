@@ -20,6 +20,11 @@ export interface PostReply {
   [member: string]: unknown;
 }
 
+/** True for the backend's refusal (`success` false), false for an error record or any other reply. */
+export function isRefusal(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as PostReply).success === false;
+}
+
 export interface LoginRequest {
   email: string;
   password: string;

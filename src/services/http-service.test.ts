@@ -3,7 +3,8 @@ import { FakeHttpClient, type FakeReply, NO_REPLY, settle } from '../platform/ht
 import { FakeLog } from '../platform/log/fake-log';
 import { Constants } from '../state/constants';
 import { MemoryStore } from '../state/store';
-import { HttpService, isRefusal } from './http-service';
+import { isRefusal } from './backend-api';
+import { HttpService } from './http-service';
 
 let http: FakeHttpClient;
 let service: HttpService;

@@ -27,11 +27,6 @@ export interface RequestFailure {
 
 export const INVALID_REPLY_MESSAGE = 'Ongeldig antwoord van de server';
 
-/** True for the backend's refusal (`success` false), false for an error record or any other reply. */
-export function isRefusal(failure: unknown): boolean {
-  return typeof failure === 'object' && failure !== null && (failure as PostReply).success === false;
-}
-
 /** An error record for a reply that decoded but has not the shape that was asked for. */
 export function invalidReply(): ErrorRecord {
   return { message: INVALID_REPLY_MESSAGE, full_message: INVALID_REPLY_MESSAGE };

@@ -2,7 +2,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { html, LitElement, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { appContext } from '../../app/context';
+import { shellContext } from '../../app/context';
 import '../../components/header';
 import { LoginChoosePage } from './login-choose-page';
 import { adoptLoginStyles } from './login-styles';
@@ -21,7 +21,7 @@ export class LoginChoosePageView extends LitElement {
   }
 
   override connectedCallback(): void {
-    this.controller ??= new LoginChoosePage(appContext().nav);
+    this.controller ??= new LoginChoosePage(shellContext().nav);
     super.connectedCallback();
     // Shown again after a screen above it was left: the stored PIN may be gone meanwhile.
     this.addEventListener('ionViewWillEnter', this.refresh);

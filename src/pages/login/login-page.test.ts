@@ -24,17 +24,7 @@ import {
 } from './login-page';
 
 function pageIn(w: LoginWorld): LoginPage {
-  return new LoginPage(
-    w.auth,
-    w.device,
-    w.nav,
-    w.overlays,
-    w.push,
-    w.deviceInfo,
-    w.lifecycle,
-    w.log,
-    w.statusBar,
-  );
+  return new LoginPage(w.nav, w.overlays, w.log, async () => w);
 }
 
 async function logIn(options: WorldOptions = {}, login: object = ACCEPTED, details: object = PARTICIPANT) {
@@ -156,6 +146,32 @@ describe('logging in', () => {
     expect(w.secure.get(Constants.PIN)).toBe(undone ? undefined : '4321');
     expect(w.secure.get(Constants.ACCESS_TOKEN_NAME)).toBe(undone ? undefined : 'old-token');
     expect(w.secure.get(Constants.USER) === undefined).toBe(undone);
+  });
+
+  it('waits for services that arrive late, and reports services that never load as no connection', async () => {
+    const w = loginWorld();
+    let arrive: (services: LoginWorld) => void = () => {};
+    const late = new LoginPage(w.nav, w.overlays, w.log, () => new Promise((resolve) => (arrive = resolve)));
+    late.user.username = EMAIL;
+    late.user.password = PASSWORD;
+    late.onLogin();
+    late.onLogin();
+    await settle();
+    expect(late.state.isLoggingIn).toBe(true);
+    expect(w.http.sentTo('/login')).toHaveLength(0);
+    w.http.on('POST', '/login', { body: ACCEPTED });
+    w.http.on('GET', '/user', { body: PARTICIPANT });
+    arrive(w);
+    for (let i = 0; i < 3; i++) await settle();
+    expect(w.http.sentTo('/login')).toHaveLength(1);
+    expect(w.nav.pages()).toEqual(['Login', 'Pin']);
+
+    const v = loginWorld();
+    const stranded = new LoginPage(v.nav, v.overlays, v.log, () => Promise.reject(new Error('offline')));
+    stranded.onLogin();
+    await settle();
+    expect(stranded.state.isLoggingIn).toBe(false);
+    expect(v.overlays.messages).toEqual([NO_CONNECTION]);
   });
 
   it('ignores a second tap while a login is under way', async () => {

@@ -6,8 +6,8 @@ import type { Overlays } from '../../platform/overlays/overlays';
 import type { Push } from '../../platform/push/push';
 import type { StatusBarService } from '../../platform/status-bar/status-bar';
 import type { AuthService } from '../../services/auth-service';
+import { isRefusal } from '../../services/backend-api';
 import type { DeviceService } from '../../services/device-service';
-import { isRefusal } from '../../services/http-service';
 import { Constants } from '../../state/constants';
 import { User } from '../../state/user';
 import { type WelcomeLine, welcomeLine } from '../login-choose/welcome-line';
@@ -38,6 +38,16 @@ export function loginFailureMessage(failure: unknown): string {
   return isRefusal(failure) ? WRONG_CREDENTIALS : NO_CONNECTION;
 }
 
+/** What the screen needs beyond navigation and overlays; their code arrives after the screen is drawn. */
+export interface LoginServices {
+  auth: AuthService;
+  device: DeviceService;
+  push: Push;
+  deviceInfo: DeviceInfo;
+  lifecycle: Lifecycle;
+  statusBar: StatusBarService;
+}
+
 export interface LoginState {
   /** A login (with its user details request) is under way; a second tap waits for it. */
   isLoggingIn: boolean;
@@ -52,17 +62,15 @@ export class LoginPage {
   onChange: () => void = () => {};
 
   constructor(
-    private readonly auth: AuthService,
-    private readonly device: DeviceService,
     private readonly nav: NavStack,
     private readonly overlays: Overlays,
-    private readonly push: Push,
-    private readonly deviceInfo: DeviceInfo,
-    private readonly lifecycle: Lifecycle,
     private readonly log: Log,
-    statusBar: StatusBarService,
+    private readonly services: () => Promise<LoginServices>,
   ) {
-    statusBar.setLightContent().catch(() => {});
+    services().then(
+      ({ statusBar }) => statusBar.setLightContent().catch(() => {}),
+      () => {},
+    );
   }
 
   get welcome(): WelcomeLine {
@@ -82,37 +90,46 @@ export class LoginPage {
     if (this.state.isLoggingIn) return;
     this.setLoggingIn(true);
     const credentials = { username: normaliseUsername(user.username), password: user.password };
-    this.auth.login(
-      credentials,
-      () => this.admit(),
-      (failure) => {
+    this.services().then(
+      (services) =>
+        services.auth.login(
+          credentials,
+          () => this.admit(services),
+          (failure) => {
+            this.setLoggingIn(false);
+            this.toast(loginFailureMessage(failure));
+          },
+        ),
+      // The services' code could not be loaded: as good as no connection.
+      () => {
         this.setLoggingIn(false);
-        this.toast(loginFailureMessage(failure));
+        this.toast(NO_CONNECTION);
       },
     );
   }
 
-  private admit(): void {
+  private admit(services: LoginServices): void {
+    const { auth, device } = services;
     // Noted before the details arrive: the next screen depends on the PIN stored at login time.
-    const hadPin = !!this.auth.getPin();
-    if (new User(Constants.getUser()).isFirstLogin() && this.device.hasExceptionalManufacturer()) {
+    const hadPin = !!auth.getPin();
+    if (new User(Constants.getUser()).isFirstLogin() && device.hasExceptionalManufacturer()) {
       this.showNotificationAlert();
     }
-    this.auth.fetchUser(
+    auth.fetchUser(
       (details) => {
         if (hasParticipantRole(details)) {
           // Still busy until the next screen is up: a tap meanwhile would push it twice.
           void this.nav.push(hadPin ? 'Questionnaires' : 'Pin').then(() => this.setLoggingIn(false));
-          void this.sendSeviceInfo();
+          void this.sendSeviceInfo(services);
         } else {
           this.setLoggingIn(false);
-          this.auth.logout();
+          auth.logout();
           this.toast(noAccessMessage(Constants.APP_NAME));
         }
       },
       () => {
         this.setLoggingIn(false);
-        this.auth.logout();
+        auth.logout();
         this.toast(WRONG_CREDENTIALS);
       },
     );
@@ -131,13 +148,14 @@ export class LoginPage {
   }
 
   /** Registers the push token; nothing waits for it and nothing on screen depends on it. */
-  async sendSeviceInfo(): Promise<void> {
-    if (!this.lifecycle.isNativeApp()) return;
-    const facts = await this.deviceInfo.getInfo().catch(() => undefined);
+  async sendSeviceInfo(services?: LoginServices): Promise<void> {
+    const { lifecycle, deviceInfo, push, device } = services ?? (await this.services());
+    if (!lifecycle.isNativeApp()) return;
+    const facts = await deviceInfo.getInfo().catch(() => undefined);
     const os = facts?.platform ? facts.platform.toLowerCase() : 'android';
-    const token = await this.push.getToken().catch(() => undefined);
+    const token = await push.getToken().catch(() => undefined);
     if (!token) return;
-    this.device.registerDevice(token, os, undefined, (failure) => {
+    device.registerDevice(token, os, undefined, (failure) => {
       this.log.error('err', withoutSecret(failure, token));
     });
   }
@@ -156,7 +174,7 @@ export class LoginPage {
             const email = normaliseUsername(values.email ?? '');
             // The same confirmation either way: it must not tell whether an address is known.
             const confirm = () => this.toast(RESET_SENT);
-            this.auth.resetPassword({ email }, confirm, confirm);
+            this.services().then(({ auth }) => auth.resetPassword({ email }, confirm, confirm), confirm);
           },
         },
       ],

@@ -3,7 +3,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html, LitElement, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { appContext } from '../../app/context';
+import { shellContext } from '../../app/context';
 import '../../components/header';
 import { adoptLoginStyles } from '../login-choose/login-styles';
 import { submitButton } from '../login-choose/submit-button.view';
@@ -29,18 +29,8 @@ export class LoginPageView extends LitElement {
 
   override connectedCallback(): void {
     if (!this.controller) {
-      const ctx = appContext();
-      this.controller = new LoginPage(
-        ctx.auth,
-        ctx.device,
-        ctx.nav,
-        ctx.overlays,
-        ctx.push,
-        ctx.deviceInfo,
-        ctx.lifecycle,
-        ctx.log,
-        ctx.statusBar,
-      );
+      const ctx = shellContext();
+      this.controller = new LoginPage(ctx.nav, ctx.overlays, ctx.log, ctx.services);
       this.controller.onChange = () => this.requestUpdate();
     }
     super.connectedCallback();
