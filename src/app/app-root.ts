@@ -1,6 +1,4 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
 import { afterPaint } from '../platform/clock/after-paint';
 import type { IonNavigation } from '../platform/navigation/ion-navigation';
 import type { PageName } from '../platform/navigation/navigation';
@@ -17,29 +15,29 @@ const loadNav = () =>
     ]).then(([, delegate]) => delegate.adoptingDelegate),
   );
 
-/** The shell's view: one navigation stack on which every screen lives. */
-@customElement('app-root')
-export class AppRoot extends LitElement {
-  @property({ attribute: false }) rootPage?: PageName;
-  @property({ attribute: false }) navigation?: IonNavigation;
+/**
+ * The shell's view: one navigation stack on which every screen lives. Plain DOM, built once: it has
+ * nothing to update, and the first screen should not wait for a template to be prepared.
+ */
+export class AppRoot extends HTMLElement {
+  rootPage?: PageName;
+  navigation?: IonNavigation;
+  private built = false;
 
-  protected override createRenderRoot() {
-    return this;
-  }
-
-  protected override render() {
-    return html`<ion-app><ion-nav animated></ion-nav></ion-app>`;
-  }
-
-  protected override firstUpdated(): void {
-    const nav = this.querySelector('ion-nav');
+  connectedCallback(): void {
     const { navigation, rootPage } = this;
-    if (!nav || !navigation || !rootPage) return;
+    if (this.built || !navigation || !rootPage) return;
+    this.built = true;
+    const app = document.createElement('ion-app');
+    const nav = document.createElement('ion-nav');
+    nav.setAttribute('animated', '');
     // Issued first, so the depth is known to the first screen as it draws and ion-nav's first step adopts it.
     void navigation.setRoot(rootPage);
     const first = document.createElement(screen(rootPage).tag);
     first.classList.add('ion-page');
     nav.append(first);
+    app.append(nav);
+    this.append(app);
     const attach = (): void => {
       loadNav().then(
         (adoptingDelegate) => {
@@ -53,6 +51,8 @@ export class AppRoot extends LitElement {
     attach();
   }
 }
+
+customElements.define('app-root', AppRoot);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -5,12 +5,11 @@ import { customElement } from 'lit/decorators.js';
 import { shellContext } from '../../app/context';
 import '../../components/header';
 import { LoginChoosePage } from './login-choose-page';
-import { adoptLoginStyles } from './login-styles';
+import './login.css';
 import { welcomeTemplate } from './welcome-line.view';
 
 defineContent();
 defineButton();
-adoptLoginStyles();
 
 @customElement('login-choose-page')
 export class LoginChoosePageView extends LitElement {

@@ -5,7 +5,7 @@ import { html, LitElement, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { shellContext } from '../../app/context';
 import '../../components/header';
-import { adoptLoginStyles } from '../login-choose/login-styles';
+import '../login-choose/login.css';
 import { submitButton } from '../login-choose/submit-button.view';
 import { welcomeTemplate } from '../login-choose/welcome-line.view';
 import { LoginPage } from './login-page';
@@ -13,7 +13,6 @@ import { LoginPage } from './login-page';
 defineContent();
 defineInput();
 defineButton();
-adoptLoginStyles();
 
 function typed(event: Event): string {
   return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');

@@ -5,14 +5,13 @@ import { html, LitElement, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { appContext } from '../../app/context';
 import '../../components/header';
-import { adoptLoginStyles } from '../login-choose/login-styles';
+import '../login-choose/login.css';
 import { submitButton } from '../login-choose/submit-button.view';
 import { PasswordCheckPage } from './password-check-page';
 
 defineContent();
 defineInput();
 defineButton();
-adoptLoginStyles();
 
 @customElement('password-check-page')
 export class PasswordCheckPageView extends LitElement {

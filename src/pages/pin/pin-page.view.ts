@@ -6,7 +6,7 @@ import { html, LitElement, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { appContext } from '../../app/context';
 import '../../components/header';
-import { adoptLoginStyles } from '../login-choose/login-styles';
+import '../login-choose/login.css';
 import { storedPinAttempts } from './pin-attempts';
 import { PIN_LENGTH, PinPage } from './pin-page';
 
@@ -14,7 +14,6 @@ defineContent();
 defineButton();
 defineSpinner();
 defineText();
-adoptLoginStyles();
 
 const PAD_ROWS = [
   [1, 2, 3],
