@@ -38,11 +38,13 @@ export default defineConfig(({ mode }) => {
       // Every browser the app targets preloads modules itself.
       modulePreload: { polyfill: false },
       rolldownOptions: {
-        // Ionic's index only re-exports. Read as having side effects, it drags every module it names
-        // into the main chunk, such as the iOS page transition and the menu controller.
+        // Ionic's component modules only define things; imports among them are for their bindings. Read
+        // as having side effects, a module that is imported but not used still lands in the chunk: the
+        // index drags in every module it names (the iOS page transition, the menu controller), the
+        // overlay helpers their gesture controller and framework delegate.
         treeshake: {
           moduleSideEffects: [
-            { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false },
+            { test: /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]*\.js$/, sideEffects: false },
           ],
         },
         // main.ts imports the first screens on purpose; the registry's import() of them is then a no-op.
