@@ -1,19 +1,25 @@
 import { css, html, LitElement, nothing } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
 import { backFromAttribute, headerParts } from './header-parts';
 
 /**
  * The header at the top of every screen: title, subtitle, paragraph, an optional back control, a right
  * column for content marked slot="right" and a block below for everything else. It never navigates;
- * a tap on back fires `back` and the screen decides.
+ * a tap on back fires `back` and the screen decides. Declared without decorators, like the first screens:
+ * their helpers would otherwise come with the main chunk.
  */
-@customElement('app-header')
 export class HeaderComponent extends LitElement {
+  static override properties = {
+    heading: {},
+    subtitle: {},
+    text: {},
+    back: { converter: { fromAttribute: backFromAttribute } },
+  };
+
   /** The main heading (not `title`, which browsers show as a tooltip). */
-  @property() heading?: string;
-  @property() subtitle?: string;
-  @property() text?: string;
-  @property({ converter: { fromAttribute: backFromAttribute } }) back: unknown = false;
+  heading?: string;
+  subtitle?: string;
+  text?: string;
+  back: unknown = false;
 
   static override styles = css`
     :host {
@@ -114,6 +120,8 @@ export class HeaderComponent extends LitElement {
     this.dispatchEvent(new CustomEvent('back'));
   }
 }
+
+customElements.define('app-header', HeaderComponent);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -1,7 +1,6 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { html, LitElement, nothing } from 'lit';
-import { customElement } from 'lit/decorators.js';
 import { shellContext } from '../../app/context';
 import '../../components/header';
 import { LoginChoosePage } from './login-choose-page';
@@ -11,7 +10,7 @@ import { welcomeTemplate } from './welcome-line.view';
 defineContent();
 defineButton();
 
-@customElement('login-choose-page')
+/** Declared without decorators: their helpers would otherwise come with the main chunk. */
 export class LoginChoosePageView extends LitElement {
   private controller: LoginChoosePage | undefined;
 
@@ -49,6 +48,8 @@ export class LoginChoosePageView extends LitElement {
     </ion-content>`;
   }
 }
+
+customElements.define('login-choose-page', LoginChoosePageView);
 
 declare global {
   interface HTMLElementTagNameMap {

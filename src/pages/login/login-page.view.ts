@@ -2,7 +2,6 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html, LitElement, nothing } from 'lit';
-import { customElement } from 'lit/decorators.js';
 import { shellContext } from '../../app/context';
 import '../../components/header';
 import '../login-choose/login.css';
@@ -18,7 +17,7 @@ function typed(event: Event): string {
   return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
 }
 
-@customElement('login-page')
+/** Declared without decorators: their helpers would otherwise come with the main chunk. */
 export class LoginPageView extends LitElement {
   private controller: LoginPage | undefined;
 
@@ -96,6 +95,8 @@ export class LoginPageView extends LitElement {
     </ion-content>`;
   }
 }
+
+customElements.define('login-page', LoginPageView);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -2,6 +2,7 @@ import { alertController, loadingController, modalController, toastController } 
 import { close } from 'ionicons/icons';
 import type { Log } from '../log/log';
 import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from './overlays';
+import './overlays.css';
 
 /** Overlay elements are defined on first use, so the first screen does not carry them. */
 const define = {
