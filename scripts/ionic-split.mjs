@@ -1,11 +1,14 @@
 /**
- * A Vite plugin that keeps Ionic's overlay code out of the first screen's chunk.
+ * A Vite plugin that keeps Ionic code that only later screens need out of the first screen's chunk.
  *
- * ion-content uses one small pure helper of the module that also holds every overlay (alert, toast,
- * loading, modal). The overlays load on first use, but a module cannot be split between chunks, so the
- * whole overlay module would sit in the main chunk for the sake of that helper. ion-content's import
- * is therefore pointed at a copy of the module that is marked free of side effects: the bundler keeps
- * only the helper from it, and the real module goes with the overlays.
+ * A module cannot be split between chunks: when the first screen uses one function of a module and a
+ * lazy screen uses the rest, the whole module sits in the main chunk. For a few of Ionic's modules the
+ * first screen's components are therefore pointed at a copy that is marked free of side effects, so the
+ * bundler keeps only what they use, and the module itself goes with the lazy chunks:
+ * - the overlay module, of which ion-content uses one pure helper (only that import is redirected, since
+ *   the overlays hold state that must exist once);
+ * - the helper module and the icon module, which hold nothing but functions and constants, for every
+ *   module that the first screen's components load.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,30 +16,57 @@ import { dirname, join } from 'node:path';
 
 const COPY = '?first-screen';
 
-/** The file that `from` names in the first `from"./x.js"` import of `file` that passes `pick`. */
-function importedFile(dir, file, pick = () => true) {
-  const text = readFileSync(join(dir, file), 'utf8');
-  for (const match of text.matchAll(/from\s*"\.\/([^"]+\.js)"/g)) {
-    if (pick(text, match[1])) return match[1];
-  }
-  return undefined;
+/** The components the first screens draw with; their modules, and what those load, count as first-screen. */
+export const FIRST_SCREEN_COMPONENTS = ['ion-app.js', 'ion-content.js', 'ion-input.js', 'ion-button.js'];
+
+const read = (dir, file) => readFileSync(join(dir, file), 'utf8');
+
+/** The files named by the static imports (`from"./x.js"`) of a module's text. */
+function importsOf(text) {
+  return [...text.matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]);
 }
 
-/** Finds, in the installed Ionic, ion-content's own module and the overlay module. */
+function moduleWhere(dir, files, test) {
+  return files.find((file) => test(read(dir, file)));
+}
+
+/** Finds, in the installed Ionic, the modules that get a first-screen copy. */
 export function findIonicModules(root = process.cwd()) {
   const require = createRequire(join(root, 'package.json'));
   const dir = dirname(require.resolve('@ionic/core/components/index.js'));
-  const content = importedFile(dir, 'ion-content.js');
-  const overlays = importedFile(dir, 'index.js', (text, name) =>
-    new RegExp(`alertController[^}]*\\}\\s*from\\s*"\\./${name.replace('.', '\\.')}"`).test(text),
+  const firstScreen = new Set();
+  const visit = (file) => {
+    if (firstScreen.has(file)) return;
+    firstScreen.add(file);
+    for (const imported of importsOf(read(dir, file))) visit(imported);
+  };
+  for (const component of FIRST_SCREEN_COMPONENTS) visit(component);
+  const files = [...firstScreen];
+  const content = importsOf(read(dir, 'ion-content.js'))[0];
+  const overlays = importsOf(read(dir, 'index.js')).find((file) =>
+    new RegExp(`alertController[^}]*\\}\\s*from\\s*"\\./${file.replace('.', '\\.')}"`).test(
+      read(dir, 'index.js'),
+    ),
   );
-  if (!content || !overlays) {
+  const helpers = moduleWhere(
+    dir,
+    files,
+    (text) => text.includes('"aria-activedescendant"') && text.includes('componentOnReady'),
+  );
+  const icons = moduleWhere(dir, files, (text) => /^const \w+="data:image\/svg\+xml/m.test(text));
+  if (!content || !overlays || !helpers || !icons) {
     throw new Error(
-      'ionic-split: the layout of @ionic/core/components changed (ion-content or the overlay module was ' +
-        'not found); update scripts/ionic-split.mjs.',
+      'ionic-split: the layout of @ionic/core/components changed (ion-content, the overlay, helper or icon ' +
+        'module was not found); update scripts/ionic-split.mjs.',
     );
   }
-  return { dir, content: join(dir, content), overlays: join(dir, overlays) };
+  return {
+    dir,
+    firstScreen: new Set(files.map((file) => join(dir, file))),
+    content: join(dir, content),
+    overlays: join(dir, overlays),
+    pure: new Set([join(dir, helpers), join(dir, icons)]),
+  };
 }
 
 /** @returns {import('vite').Plugin} */
@@ -51,15 +81,19 @@ export function ionicSplit() {
       modules = findIonicModules();
     },
     resolveId(source, importer) {
-      if (!modules || !importer || importer !== modules.content) return undefined;
-      if (join(dirname(importer), source) !== modules.overlays) return undefined;
-      return modules.overlays + COPY;
+      if (!modules || !importer || !source.startsWith('./')) return undefined;
+      const from = importer.endsWith(COPY) ? importer.slice(0, -COPY.length) : importer;
+      const target = join(dirname(from), source);
+      const fromFirstScreen = modules.firstScreen.has(from) || importer.endsWith(COPY);
+      if (from === modules.content && target === modules.overlays) return target + COPY;
+      if (fromFirstScreen && modules.pure.has(target)) return target + COPY;
+      return undefined;
     },
     load(id) {
       if (id.endsWith(COPY)) return readFileSync(id.slice(0, -COPY.length), 'utf8');
       return undefined;
     },
-    // Without this, the bundler would keep the copy whole.
+    // Without this, the bundler would keep the copies whole.
     options(options) {
       const treeshake = typeof options.treeshake === 'object' ? options.treeshake : {};
       const rules = Array.isArray(treeshake.moduleSideEffects) ? treeshake.moduleSideEffects : [];
