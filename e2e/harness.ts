@@ -12,8 +12,9 @@ export function screenStack(page: Page): Promise<string[]> {
 /** Waits until the screen with this tag is on top and its transition has finished. */
 export async function waitForScreen(page: Page, tag: string): Promise<Locator> {
   await page.waitForFunction(async (tag) => {
-    const nav = document.querySelector('ion-nav') as (HTMLElement & { getLength(): Promise<number> }) | null;
-    if (!nav) return false;
+    const nav = document.querySelector('ion-nav') as (HTMLElement & { getLength?(): Promise<number> }) | null;
+    // ion-nav is defined once the first screen is up; until then the stack cannot be asked.
+    if (!nav?.getLength) return false;
     const pages = [...nav.children].filter((el) => el.classList.contains('ion-page'));
     const top = pages[pages.length - 1];
     if (!top || top.tagName.toLowerCase() !== tag) return false;

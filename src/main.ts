@@ -14,7 +14,7 @@ import { contextFailed, setContext, setShellContext } from './app/context';
 import { firstScreen } from './app/first-screen';
 import { composeShell, type ShellParts } from './app/shell-root';
 import { isNativePlatform } from './platform/capacitor/native-platform';
-import { afterPaint } from './platform/clock/after-paint';
+import { afterFirstScreen } from './platform/clock/after-paint';
 import { consoleLog } from './platform/log/log';
 import { Constants } from './state/constants';
 import { openStores } from './state/open-stores';
@@ -49,8 +49,9 @@ function composeServices(parts: ShellParts): void {
   );
 }
 
-void start().then((parts) => {
-  void afterPaint().then(() => composeServices(parts));
+void start().then(async (parts) => {
+  await afterFirstScreen();
+  composeServices(parts);
   // Only a built app has a worker to register; in development it would serve stale modules.
   if (import.meta.env.PROD) {
     void import('./platform/offline/offline-shell')

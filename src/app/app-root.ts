@@ -1,5 +1,5 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { afterPaint } from '../platform/clock/after-paint';
+import { afterFirstScreen } from '../platform/clock/after-paint';
 import type { IonNavigation } from '../platform/navigation/ion-navigation';
 import type { PageName } from '../platform/navigation/navigation';
 import { screen } from './registry';
@@ -8,7 +8,7 @@ defineApp();
 
 /** ion-nav comes after the first screen: that screen is drawn without it and then handed to it. */
 const loadNav = () =>
-  afterPaint().then(() =>
+  afterFirstScreen().then(() =>
     Promise.all([
       import('@ionic/core/components/ion-nav.js').then((m) => m.defineCustomElement()),
       import('../platform/navigation/first-screen-delegate'),
