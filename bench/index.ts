@@ -161,7 +161,7 @@ async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'bench-'));
   try {
     // One build of the current sources for every measurement, unless a built app is given.
-    const appDir = process.env.BENCH_APP_DIR ?? join(work, 'app');
+    const appDir = process.env.BENCH_APP_DIR || join(work, 'app');
     if (!process.env.BENCH_APP_DIR) {
       console.log('Building the app ...');
       await buildApp(appDir);

@@ -6,7 +6,7 @@
 
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium, devices } from '@playwright/test';
 import { build } from 'vite';
@@ -75,8 +75,15 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** Builds the current sources with the project's own settings into `outDir`. */
+/**
+ * Builds the current sources with the project's own settings into `outDir`. The build empties that
+ * folder first, so it must be a folder of its own: never the project or one that holds it.
+ */
 export async function buildApp(outDir: string): Promise<void> {
+  const target = resolve(outDir);
+  if (!outDir || target === ROOT || ROOT.startsWith(target + sep)) {
+    throw new Error(`Refusing to build into "${outDir}": the build would empty the project.`);
+  }
   await build({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
@@ -215,7 +222,7 @@ export async function measureStartup(options: StartupOptions = {}): Promise<Star
   const runs = options.runs ?? 7;
   const work = await mkdtemp(join(tmpdir(), 'bench-startup-'));
   try {
-    const appDir = options.appDir ?? join(work, 'app');
+    const appDir = options.appDir || join(work, 'app');
     const referenceDir = join(work, 'reference');
     if (!options.appDir) await buildApp(appDir);
     await buildReference(referenceDir);

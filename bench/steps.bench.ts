@@ -6,10 +6,9 @@
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { findUserByEmail } from '../backend/accounts';
 import type { Db } from '../backend/db';
 import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL } from '../backend/demo-study';
@@ -23,9 +22,8 @@ import {
   type QuestionDefinition,
 } from '../backend/study';
 import { CHROMIUM_ARGS } from '../e2e/chromium';
-import { chromiumPath, median, PHONE } from './startup.bench';
+import { buildApp, chromiumPath, median, PHONE } from './startup.bench';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const NAME = 'Honderd vragen';
 const QUESTIONS = 100;
 
@@ -150,21 +148,11 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 }
 
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: relative(ROOT, outDir), emptyOutDir: true },
-  });
-}
-
 export async function measureSteps(options: StepOptions = {}): Promise<StepFigures> {
   const cpuSlowdown = options.cpuSlowdown ?? 1;
   const work = await mkdtemp(join(tmpdir(), 'bench-steps-'));
   try {
-    const appDir = options.appDir ?? join(work, 'app');
+    const appDir = options.appDir || join(work, 'app');
     if (!options.appDir) await buildApp(appDir);
     const server = await startServer({ port: 0, dbPath: join(work, 'study.db'), staticDir: appDir });
     const browser = await chromium.launch({
