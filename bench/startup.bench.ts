@@ -235,10 +235,18 @@ export async function measureStartup(options: StartupOptions = {}): Promise<Star
     try {
       const appLoads: ColdLoad[] = [];
       const referenceLoads: ColdLoad[] = [];
-      // One load of each, taking turns, so that a slow moment of the machine hits both alike.
+      // Not counted: the browser's own first-use work (its processes, its code) would fall on the first page.
+      await coldLoad(browser, appServer.url);
+      await coldLoad(browser, referenceServer.url);
+      // One load of each, taking turns and swapping who goes first, so that a slow moment of the machine
+      // hits both alike.
       for (let i = 0; i < runs; i++) {
-        appLoads.push(await coldLoad(browser, appServer.url));
-        referenceLoads.push(await coldLoad(browser, referenceServer.url));
+        const pair = [
+          async () => appLoads.push(await coldLoad(browser, appServer.url)),
+          async () => referenceLoads.push(await coldLoad(browser, referenceServer.url)),
+        ];
+        if (i % 2) pair.reverse();
+        for (const load of pair) await load();
       }
       return {
         app: await figures(appDir, appLoads),
