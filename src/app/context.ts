@@ -86,7 +86,6 @@ export function appContext(): AppContext {
 
 /** For the first screens, which draw before the services are made. */
 export function shellContext(): ShellContext {
-  if (shell) return shell;
-  const full = appContext();
-  return { nav: full.nav, overlays: full.overlays, log: full.log, services: contextReady };
+  if (!shell) throw new Error('the shell context is not set up yet');
+  return shell;
 }
