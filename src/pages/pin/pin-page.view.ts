@@ -6,7 +6,6 @@ import { html, LitElement, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { appContext } from '../../app/context';
 import '../../components/header';
-import '../login-choose/login.css';
 import './pin-page.css';
 import { storedPinAttempts } from './pin-attempts';
 import { PIN_LENGTH, PinPage } from './pin-page';
