@@ -1,15 +1,5 @@
+import type { AnswerSubmission, SubmittedAnswer } from '../src/contract';
 import { type Db, now } from './db';
-
-export interface SubmittedAnswer {
-  answer: string | number | null;
-  variableName: string;
-  externalId?: number | string;
-}
-
-export interface AnswerSubmission {
-  answers: SubmittedAnswer[];
-  question_external_id: string | number;
-}
 
 const MAX_ANSWER_LENGTH = 10_000;
 

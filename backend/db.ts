@@ -6,7 +6,7 @@ export type Db = Database.Database;
 
 export const ROLE_ADMIN = 1;
 export const ROLE_RESEARCHER = 2;
-export const ROLE_PARTICIPANT = 3;
+export { ROLE_PARTICIPANT } from '../src/contract';
 
 /**
  * Each entry moves the schema one version up; PRAGMA user_version holds the number of entries applied.

@@ -1,13 +1,7 @@
+import type { QuestionnaireDefinition } from '../src/contract';
 import { createUser, findUserByEmail, verifyPassword } from './accounts';
 import { type Db, ROLE_PARTICIPANT, ROLE_RESEARCHER } from './db';
-import {
-  addToPackage,
-  assign,
-  createPackage,
-  createQuestionnaire,
-  createStudy,
-  type QuestionnaireDefinition,
-} from './study';
+import { addToPackage, assign, createPackage, createQuestionnaire, createStudy } from './study';
 
 export const DEMO_PARTICIPANT_EMAIL = 'deelnemer@voorbeeld.nl';
 export const DEMO_STAFF_EMAIL = 'onderzoeker@voorbeeld.nl';

@@ -9,6 +9,14 @@ import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import {
+  URL_DEVICE_KEY,
+  URL_LOGIN,
+  URL_QUESTIONNAIRES,
+  URL_RESET_PASSWORD,
+  URL_USER,
+  URL_USERS,
+} from '../src/contract';
+import {
   AccountError,
   checkCredentials,
   createUser,
@@ -47,6 +55,9 @@ export interface RunningServer {
 }
 
 type Env = { Variables: { user: UserRow } };
+
+/** Where the backend's calls live beside the app's files. */
+const API = '/api';
 
 const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -133,7 +144,7 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
     },
   );
 
-  const open = new Set(['/api/login', '/api/resetforgotpassword']);
+  const open = new Set([API + URL_LOGIN, API + URL_RESET_PASSWORD]);
   app.use('/api/*', async (c, next) => {
     if (open.has(c.req.path)) return next();
     const user = userForToken(db, c.req.header('token') ?? '');
@@ -142,7 +153,7 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
     return next();
   });
 
-  app.post('/api/login', async (c) => {
+  app.post(API + URL_LOGIN, async (c) => {
     const read = await readBody(c);
     if (!read.ok) return read.response;
     const { email, password } = read.body;
@@ -163,7 +174,7 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
     return c.json({ success: true, data: token, is_new: first ? 'Y' : 'N', user_id: user.id });
   });
 
-  app.post('/api/resetforgotpassword', async (c) => {
+  app.post(API + URL_RESET_PASSWORD, async (c) => {
     const read = await readBody(c);
     if (!read.ok) return read.response;
     const { email } = read.body;
@@ -180,7 +191,7 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
     });
   });
 
-  app.get('/api/user', (c) => {
+  app.get(API + URL_USER, (c) => {
     const user = c.get('user');
     return c.json({
       success: true,
@@ -195,7 +206,7 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
   });
 
   // Participants are enrolled by the study, so only staff may create accounts.
-  app.post('/api/users', async (c) => {
+  app.post(API + URL_USERS, async (c) => {
     if (c.get('user').role_id === ROLE_PARTICIPANT) {
       return refuse(c, 403, 'Alleen onderzoekers kunnen deelnemers aanmelden.');
     }
@@ -218,10 +229,11 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
     }
   });
 
-  app.get('/api/user/question', (c) => {
+  app.get(API + URL_QUESTIONNAIRES, (c) => {
     return c.json({ success: true, data: openQuestionnaireRows(db, c.get('user').id) });
   });
 
+  // The app builds this path with the contract's answersPath.
   app.post('/api/question/:id/packagecontent/:pcid/user/:uid/answers', async (c) => {
     const user = c.get('user');
     if (idFrom(c.req.param('uid')) !== user.id) {
@@ -251,7 +263,7 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
     }
   });
 
-  app.post('/api/user/devicekey', async (c) => {
+  app.post(API + URL_DEVICE_KEY, async (c) => {
     const read = await readBody(c);
     if (!read.ok) return read.response;
     const { device_key: key, os } = read.body;

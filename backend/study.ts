@@ -1,42 +1,5 @@
+import type { QuestionnaireDefinition, QuestionnaireRow } from '../src/contract';
 import { type Db, now } from './db';
-
-/** One question as the app reads it from a payload. */
-export interface QuestionDefinition {
-  label: string;
-  type: string;
-  variableName: string;
-  externalId: number | string;
-  required: boolean;
-  helpText?: string;
-  options?: { text: string; nextQuestion?: string }[];
-  optionValues?: (number | string)[];
-  minValue?: number;
-  maxValue?: number;
-  minDate?: string;
-  maxDate?: string;
-  steps?: number;
-  minValueLabel?: string;
-  maxValueLabel?: string;
-  regex?: string;
-}
-
-export interface QuestionnaireDefinition {
-  externalId: string;
-  name: string;
-  description: string;
-  questions: QuestionDefinition[];
-}
-
-export interface QuestionnaireRow {
-  question_id: number;
-  package_name: string;
-  package_content_id: number;
-  question_external_id: string;
-  name: string;
-  description: string;
-  research_name: string;
-  payload: string;
-}
 
 export function createStudy(db: Db, name: string, description = ''): number {
   return Number(

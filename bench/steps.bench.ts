@@ -13,15 +13,9 @@ import { findUserByEmail } from '../backend/accounts';
 import type { Db } from '../backend/db';
 import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL } from '../backend/demo-study';
 import { startServer } from '../backend/server';
-import {
-  addToPackage,
-  assign,
-  createPackage,
-  createQuestionnaire,
-  createStudy,
-  type QuestionDefinition,
-} from '../backend/study';
+import { addToPackage, assign, createPackage, createQuestionnaire, createStudy } from '../backend/study';
 import { CHROMIUM_ARGS } from '../e2e/chromium';
+import type { QuestionDefinition } from '../src/contract';
 import { buildApp, chromiumPath, median, PHONE } from './startup.bench';
 
 const NAME = 'Honderd vragen';

@@ -1,16 +1,16 @@
-import type { HttpClient } from '../platform/http/http-client';
-import { Constants, type Id } from '../state/constants';
-import { User } from '../state/user';
 import {
   type LoginReply,
   type LoginRequest,
-  type PostReply,
+  type Reply,
   URL_LOGIN,
   URL_RESET_PASSWORD,
   URL_USER,
   URL_USERS,
   type UserReply,
-} from './backend-api';
+} from '../contract';
+import type { HttpClient } from '../platform/http/http-client';
+import { Constants, type Id } from '../state/constants';
+import { User } from '../state/user';
 import { type AuthEvents, Emitter } from './events';
 import {
   type ErrorRecord,
@@ -85,7 +85,7 @@ export class AuthService extends HttpService {
   /** Sends `email` alone, whatever else the record holds. */
   resetPassword(
     record: { email: string; [member: string]: unknown },
-    success?: SuccessCallback<PostReply>,
+    success?: SuccessCallback<Reply>,
     failure?: FailureCallback<PostFailure>,
   ): void {
     this.httpPost(Constants.SERVER_URL + URL_RESET_PASSWORD, { email: record.email }, success, failure);
@@ -96,11 +96,7 @@ export class AuthService extends HttpService {
     this.httpGet<UserReply>(Constants.SERVER_URL + URL_USER, undefined, success, failure);
   }
 
-  register(
-    record: object,
-    success?: SuccessCallback<PostReply>,
-    failure?: FailureCallback<PostFailure>,
-  ): void {
+  register(record: object, success?: SuccessCallback<Reply>, failure?: FailureCallback<PostFailure>): void {
     this.httpPost(
       Constants.SERVER_URL + URL_USERS,
       record,

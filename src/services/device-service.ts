@@ -1,8 +1,8 @@
+import { type DeviceKeyRequest, URL_DEVICE_KEY } from '../contract';
 import type { DeviceInfo } from '../platform/device/device-info';
 import type { HttpClient } from '../platform/http/http-client';
 import type { Lifecycle } from '../platform/lifecycle/lifecycle';
 import { Constants } from '../state/constants';
-import { type DeviceKeyRequest, URL_DEVICE_KEY } from './backend-api';
 import { type FailureCallback, HttpService, type PostFailure } from './http-service';
 
 /** Facts about the phone: its maker, and registering its push key with the backend. */

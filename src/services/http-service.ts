@@ -1,6 +1,6 @@
+import type { Reply } from '../contract';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../platform/http/http-client';
 import { Constants } from '../state/constants';
-import type { PostReply } from './backend-api';
 
 /** What a failed request reports. `code` is the HTTP status, 0 when no reply arrived. */
 export interface ErrorRecord {
@@ -10,7 +10,7 @@ export interface ErrorRecord {
 }
 
 /** What a failure callback of a POST receives: the backend's refusing reply, or the error record. */
-export type PostFailure = PostReply | ErrorRecord;
+export type PostFailure = Reply | ErrorRecord;
 
 export type SuccessCallback<T> = (reply: T) => void;
 export type FailureCallback<F = ErrorRecord> = (failure: F) => void;
@@ -57,7 +57,7 @@ export class HttpService {
     return this._http.send({ method: 'GET', url: url + queryString(params), headers: set });
   }
 
-  httpPost<T extends PostReply = PostReply>(
+  httpPost<T extends Reply = Reply>(
     url: string,
     body: object,
     success?: SuccessCallback<T>,
@@ -152,7 +152,7 @@ export class HttpService {
     if (!post) return { ok: true, reply };
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply))
       return { ok: false, failure: invalidReply() };
-    return (reply as PostReply).success ? { ok: true, reply } : { ok: false, failure: reply };
+    return (reply as Reply).success ? { ok: true, reply } : { ok: false, failure: reply };
   }
 }
 

@@ -1,7 +1,7 @@
+import { answersPath, type QuestionnaireRow, type Reply, URL_QUESTIONNAIRES } from '../contract';
 import { Questionnaire } from '../engine/questionnaire';
 import type { UserAnswer } from '../engine/user-answer';
 import { type CachedAnswerSet, Constants, type Id } from '../state/constants';
-import { answersPath, type PostReply, type QuestionnaireRow, URL_QUESTIONNAIRES } from './backend-api';
 import {
   type ErrorRecord,
   type FailureCallback,
@@ -53,7 +53,7 @@ export class QuestionnaireService extends HttpService {
     packageContentId: Id | undefined,
     answers: UserAnswer[],
     userId: Id | undefined,
-    success?: SuccessCallback<PostReply>,
+    success?: SuccessCallback<Reply>,
     failure?: FailureCallback<PostFailure>,
   ): void {
     if (userId === undefined || userId === '') {
@@ -95,7 +95,7 @@ export class QuestionnaireService extends HttpService {
   private post(
     set: CachedAnswerSet,
     userId: Id,
-    success: SuccessCallback<PostReply>,
+    success: SuccessCallback<Reply>,
     failure: FailureCallback<PostFailure>,
   ): void {
     this.httpPost(
@@ -196,7 +196,7 @@ let distinct = 0;
  * Strict equality as a map key: tagged with the type, so the number 7 and the text "7" stay apart and
  * two absent values meet. Objects are never strictly equal to another row's, so each gets its own key.
  */
-function pairKey(row: QuestionnaireRow): string {
+function pairKey(row: Partial<Record<keyof QuestionnaireRow, unknown>>): string {
   return JSON.stringify([...keyPart(row.question_id), ...keyPart(row.package_name)]);
 }
 
@@ -212,7 +212,7 @@ function deduplicate(rows: unknown[]): Questionnaire[] {
   for (const row of rows) {
     // Only objects are rows; a list would become a questionnaire of its element positions.
     if (typeof row !== 'object' || row === null || Array.isArray(row)) continue;
-    const key = pairKey(row as QuestionnaireRow);
+    const key = pairKey(row);
     // Map.set on an existing key keeps its position: first appearance order, last content.
     byPair.set(key, new Questionnaire(row as Record<string, unknown>));
   }
