@@ -62,7 +62,7 @@ function settle<T>(
 }
 
 async function loggedIn(email: string, password: string): Promise<AuthService> {
-  const auth = new AuthService(http);
+  const auth = new AuthService(http, Constants);
   const result = await settle((ok, fail) => auth.login({ username: email, password }, ok, fail));
   expect(result.ok).toBe(true);
   return auth;
@@ -85,7 +85,7 @@ async function freshParticipant(): Promise<{ auth: AuthService; userId: number }
 
 async function list(): Promise<Questionnaire[]> {
   const result = await settle<Questionnaire[]>((ok, fail) =>
-    new QuestionnaireService(http).findAll(ok, fail),
+    new QuestionnaireService(http, Constants).findAll(ok, fail),
   );
   if (!result.ok) throw new Error(`findAll failed: ${JSON.stringify(result.failure)}`);
   return result.value;
@@ -117,7 +117,7 @@ describe('AuthService against the backend', () => {
   ])(
     'reports %s as a refusal (success false, which the login screen tells apart) and stores nothing',
     async (_, username, password) => {
-      const auth = new AuthService(http);
+      const auth = new AuthService(http, Constants);
       const result = await settle((ok, fail) => auth.login({ username, password }, ok, fail));
       expect(result).toMatchObject({ ok: false, failure: { success: false } });
       expect(Constants.getAccessToken()).toBeUndefined();
@@ -134,7 +134,7 @@ describe('AuthService against the backend', () => {
   });
 
   it('gets an accepted reply to a reset request, also for an unknown address', async () => {
-    const auth = new AuthService(http);
+    const auth = new AuthService(http, Constants);
     const result = await settle((ok, fail) =>
       auth.resetPassword({ email: 'onbekend@voorbeeld.nl' }, ok, fail),
     );
@@ -177,7 +177,7 @@ describe('QuestionnaireService against the backend', () => {
 
   it('posts an answer set that the backend stores, after which the questionnaire is gone from the list', async () => {
     const { auth, userId } = await freshParticipant();
-    const service = new QuestionnaireService(http);
+    const service = new QuestionnaireService(http, Constants);
     const korte = (await list()).find((q) => q.name === KORTE_VRAGENLIJST.name)!;
     const result = await settle((ok, fail) =>
       service.saveAnswers(
@@ -201,7 +201,7 @@ describe('QuestionnaireService against the backend', () => {
     await freshParticipant();
     const korte = victimList.find((q) => q.name === KORTE_VRAGENLIJST.name)!;
     const result = await settle((ok, fail) =>
-      new QuestionnaireService(http).saveAnswers(
+      new QuestionnaireService(http, Constants).saveAnswers(
         korte.id,
         korte.question_external_id,
         korte.package_content_id,
@@ -218,7 +218,7 @@ describe('QuestionnaireService against the backend', () => {
 
   it('empties the queue of a set that was already accepted, without storing it twice', async () => {
     const { userId } = await freshParticipant();
-    const service = new QuestionnaireService(http);
+    const service = new QuestionnaireService(http, Constants);
     const korte = (await list()).find((q) => q.name === KORTE_VRAGENLIJST.name)!;
     const args = [korte.id, korte.question_external_id, korte.package_content_id, answersFor(korte)] as const;
     const first = await settle((ok, fail) => service.saveAnswers(...args, Constants.getUserId(), ok, fail));
@@ -234,7 +234,7 @@ describe('QuestionnaireService against the backend', () => {
 describe('DeviceService against the backend', () => {
   it('registers the push key for the logged-in user, with no value on success', async () => {
     const { userId } = await freshParticipant();
-    const device = new DeviceService(http, new FakeDeviceInfo(), new FakeLifecycle());
+    const device = new DeviceService(http, new FakeDeviceInfo(), new FakeLifecycle(), Constants);
     const result = await settle<unknown[]>((ok, fail) =>
       device.registerDevice('push-token-abc', 'android', (...args: unknown[]) => ok(args), fail),
     );

@@ -55,7 +55,7 @@ function rowsReply(count: number): string {
 async function timeFindAll(count: number): Promise<number> {
   configure();
   const http = new FakeHttpClient().on('GET', '/user/question', { body: rowsReply(count) });
-  const service = new QuestionnaireService(http);
+  const service = new QuestionnaireService(http, Constants);
   const start = performance.now();
   await new Promise<void>((resolve, reject) => service.findAll(() => resolve(), reject));
   return performance.now() - start;
@@ -77,7 +77,7 @@ async function timeQueue(count: number): Promise<number> {
   const plain = configure();
   plain.set(Constants.CACHED_ANSWERS, JSON.stringify(answerSets(count)));
   const http = new FakeHttpClient().on('POST', /\/answers$/, { body: '{"success":true}' });
-  const service = new QuestionnaireService(http);
+  const service = new QuestionnaireService(http, Constants);
   const start = performance.now();
   service.trySendCachedAnswers();
   while (Constants.getCachedAnswers().length > 0) await new Promise((resolve) => setImmediate(resolve));

@@ -10,7 +10,7 @@ import './app/app-root';
 // round trip; the other screens still load on first use.
 import './pages/login/login-page.view';
 import './pages/login-choose/login-choose-page.view';
-import { contextFailed, setContext, setShellContext } from './app/context';
+import { contextFailed, setContext } from './app/context';
 import { firstScreen } from './app/first-screen';
 import { composeShell, type ShellParts } from './app/shell-root';
 import { isNativePlatform } from './platform/capacitor/native-platform';
@@ -28,10 +28,9 @@ async function start(): Promise<ShellParts> {
   const stores = await openStores(isNativePlatform(), consoleLog);
   Constants.configure({ ...stores, log: consoleLog });
   const parts = composeShell(consoleLog);
-  setShellContext({ nav: parts.navigation, overlays: parts.overlays, log: consoleLog });
   const root = document.createElement('app-root');
   root.navigation = parts.navigation;
-  root.rootPage = firstScreen();
+  root.rootPage = firstScreen(Constants);
   document.body.append(root);
   return parts;
 }

@@ -10,9 +10,10 @@ import { DeviceService } from '../services/device-service';
 import { Constants } from '../state/constants';
 import { MemoryStore } from '../state/store';
 import { AppComponent } from './app-component';
+import { firstScreen } from './first-screen';
 
 /** A shell on fakes that writes every call it makes to the platform into one ordered list. */
-function makeShell(pin?: string) {
+function makeShell() {
   Constants.configure({ plain: new MemoryStore(), secure: new MemoryStore() });
   const calls: string[] = [];
   const nav = new FakeNavStack();
@@ -22,6 +23,7 @@ function makeShell(pin?: string) {
     new FakeHttpClient(),
     new FakeDeviceInfo({ manufacturer: 'Xiaomi' }),
     lifecycle,
+    Constants,
   );
   const network = new FakeConnectivity();
   const clock = new FakeClock();
@@ -54,7 +56,6 @@ function makeShell(pin?: string) {
     device,
     clock,
     log,
-    { getPin: () => pin },
   );
   return { shell, calls, nav, lifecycle, network, clock, log };
 }
@@ -65,7 +66,7 @@ describe('AppComponent', () => {
     ['', 'Login'],
     ['1234', 'LoginChoose'],
   ])('with the PIN %j starts on %s', (pin, root) => {
-    expect(makeShell(pin).shell.rootPage).toBe(root);
+    expect(firstScreen({ getPin: () => pin })).toBe(root);
   });
 
   it('does nothing before the platform is ready, then runs the start-up steps once and in order', async () => {
@@ -84,7 +85,7 @@ describe('AppComponent', () => {
   });
 
   it('makes the login choice the only screen on resume, whatever was shown', async () => {
-    const { nav, lifecycle } = makeShell('1234');
+    const { nav, lifecycle } = makeShell();
     await lifecycle.makeReady();
     nav.screens.push(
       { page: 'Questionnaires', params: {} },

@@ -1,25 +1,21 @@
 import type { Clock } from '../platform/clock/clock';
 import type { Lifecycle } from '../platform/lifecycle/lifecycle';
 import type { Log } from '../platform/log/log';
-import type { Navigation, PageName } from '../platform/navigation/navigation';
+import type { Navigation } from '../platform/navigation/navigation';
 import type { Connectivity } from '../platform/network/connectivity';
 import type { SplashScreenService } from '../platform/splash-screen/splash-screen';
 import type { StatusBarService } from '../platform/status-bar/status-bar';
 import type { DeviceService } from '../services/device-service';
 import type { QuestionnaireService } from '../services/questionnaire-service';
-import { Constants } from '../state/constants';
-import { firstScreen } from './first-screen';
 
 /** How long after a reconnection the queue of unsent answer sets is tried again. */
 export const RESEND_DELAY_MS = 3000;
 
 /**
- * The shell: picks the first screen, runs the start-up steps once the platform is ready, and sends
+ * The shell: runs the start-up steps once the platform is ready, and sends
  * the participant back to the login choice whenever the app returns to the foreground.
  */
 export class AppComponent {
-  readonly rootPage: PageName;
-
   constructor(
     private readonly app: Navigation,
     private readonly platform: Lifecycle,
@@ -31,9 +27,7 @@ export class AppComponent {
     readonly deviceService: Pick<DeviceService, 'manufacturerStored'>,
     private readonly clock: Clock,
     private readonly log: Log,
-    pins: { getPin(): string | undefined } = Constants,
   ) {
-    this.rootPage = firstScreen(pins);
     void Promise.all([this.platform.ready(), this.deviceService.manufacturerStored]).then(() =>
       this.onReady(),
     );

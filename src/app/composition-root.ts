@@ -1,3 +1,10 @@
+import { PasswordCheckPage } from '../pages/password-check/password-check-page';
+import { StoredPinAttempts } from '../pages/pin/pin-attempts';
+import { PinPage } from '../pages/pin/pin-page';
+import { QuestionPage } from '../pages/question/question-page';
+import { QuestionnairesPage } from '../pages/questionnaires/questionnaires-page';
+import { provideControllers } from '../pages/screen-view';
+import { SettingsPage } from '../pages/settings/settings-page';
 import { CapacitorBadge } from '../platform/badge/capacitor-badge';
 import { systemClock } from '../platform/clock/clock';
 import { CapacitorDeviceInfo } from '../platform/device/capacitor-device-info';
@@ -12,6 +19,7 @@ import { CapacitorStatusBar } from '../platform/status-bar/capacitor-status-bar'
 import { AuthService } from '../services/auth-service';
 import { DeviceService } from '../services/device-service';
 import { QuestionnaireService } from '../services/questionnaire-service';
+import { Constants } from '../state/constants';
 import { AppComponent } from './app-component';
 import type { AppContext } from './context';
 import type { ShellParts } from './shell-root';
@@ -33,10 +41,11 @@ export function composeApp(
   const http = new FetchHttpClient();
   const deviceInfo = new CapacitorDeviceInfo();
   // Made before the shell, so its ready step (storing the manufacturer) runs before the shell's.
-  const device = new DeviceService(http, deviceInfo, lifecycle);
-  const questionnaires = new QuestionnaireService(http);
+  const device = new DeviceService(http, deviceInfo, lifecycle, Constants);
+  const questionnaires = new QuestionnaireService(http, Constants);
+  const auth = new AuthService(http, Constants);
   const context: AppContext = {
-    auth: new AuthService(http),
+    auth,
     questionnaires,
     device,
     nav: navigation,
@@ -62,5 +71,17 @@ export function composeApp(
     context.clock,
     log,
   );
+  const clock = context.clock;
+  provideControllers({
+    'password-check-page': () => new PasswordCheckPage(auth, navigation, overlays, Constants),
+    'pin-page': (params) =>
+      new PinPage(auth, navigation, overlays, new StoredPinAttempts(Constants.plain), Constants, params),
+    'questionnaires-page': () =>
+      new QuestionnairesPage(questionnaires, navigation, context.badge, log, Constants),
+    'settings-page': () => new SettingsPage(navigation, Constants),
+    'question-page': (params) =>
+      new QuestionPage(params, { questionnaires, nav: navigation, overlays, clock, log, state: Constants }),
+    'info-page': () => ({}),
+  });
   return { context, shell };
 }

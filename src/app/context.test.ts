@@ -13,11 +13,9 @@ describe('the services that arrive after the first screen', () => {
   it('are waited for, and reach whoever waited once they are made', async () => {
     const context = await freshContext();
     const waiting = context.contextReady();
-    expect(() => context.appContext()).toThrow();
     context.setContext(services);
     await expect(waiting).resolves.toBe(services);
     await expect(context.contextReady()).resolves.toBe(services);
-    expect(context.appContext()).toBe(services);
   });
 
   it('that failed to load fail whoever waits, and a later try reaches those who wait after it', async () => {
@@ -31,16 +29,5 @@ describe('the services that arrive after the first screen', () => {
     // Made once, they stay: a late failure report changes nothing.
     context.contextFailed(new Error('late'));
     await expect(context.contextReady()).resolves.toBe(services);
-  });
-
-  it('are what the first screens wait for through the shell context', async () => {
-    const context = await freshContext();
-    const nav = {} as AppContext['nav'];
-    context.setShellContext({ nav, overlays: {} as AppContext['overlays'], log: services.log });
-    const shell = context.shellContext();
-    expect(shell.nav).toBe(nav);
-    const waiting = shell.services();
-    context.setContext(services);
-    await expect(waiting).resolves.toBe(services);
   });
 });

@@ -31,19 +31,7 @@ export interface AppContext {
   log: Log;
 }
 
-/**
- * What the first screens (login choice, password login) draw with. The services' code arrives just after
- * the first screen is drawn; until then `services` waits for it.
- */
-export interface ShellContext {
-  nav: NavStack;
-  overlays: Overlays;
-  log: Log;
-  services: () => Promise<AppContext>;
-}
-
 let current: AppContext | undefined;
-let shell: ShellContext | undefined;
 let resolveReady: (context: AppContext) => void = () => {};
 let rejectReady: (error: unknown) => void = () => {};
 let ready = waiting();
@@ -55,10 +43,6 @@ function waiting(): Promise<AppContext> {
   });
   next.catch(() => {});
   return next;
-}
-
-export function setShellContext(context: Omit<ShellContext, 'services'>): void {
-  shell = { ...context, services: contextReady };
 }
 
 export function setContext(context: AppContext): void {
@@ -76,16 +60,4 @@ export function contextFailed(error: unknown): void {
 /** Resolves once every service is made, at once after that; rejects when their code failed to load. */
 export function contextReady(): Promise<AppContext> {
   return ready;
-}
-
-/** The app's services, for the views; controllers get theirs in the constructor. */
-export function appContext(): AppContext {
-  if (!current) throw new Error('the app context is not set up yet');
-  return current;
-}
-
-/** For the first screens, which draw before the services are made. */
-export function shellContext(): ShellContext {
-  if (!shell) throw new Error('the shell context is not set up yet');
-  return shell;
 }

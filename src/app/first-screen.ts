@@ -1,7 +1,7 @@
 import type { PageName } from '../platform/navigation/navigation';
-import { Constants } from '../state/constants';
+import type { LocalState } from '../state/constants';
 
 /** The first screen: the login choice when a PIN is stored, else the password login. */
-export function firstScreen(pins: { getPin(): string | undefined } = Constants): PageName {
+export function firstScreen(pins: Pick<LocalState, 'getPin'>): PageName {
   return pins.getPin() ? 'LoginChoose' : 'Login';
 }

@@ -1,7 +1,11 @@
+import { LoginPage } from '../pages/login/login-page';
+import { LoginChoosePage } from '../pages/login-choose/login-choose-page';
+import { provideControllers } from '../pages/screen-view';
 import type { Log } from '../platform/log/log';
 import { IonNavigation } from '../platform/navigation/ion-navigation';
 import { LazyOverlays } from '../platform/overlays/lazy-overlays';
 import { Constants } from '../state/constants';
+import { contextReady } from './context';
 import { screen } from './registry';
 
 export interface ShellParts {
@@ -10,7 +14,11 @@ export interface ShellParts {
   overlays: LazyOverlays;
 }
 
-/** What the first screen needs before the services' code has arrived. The stores must be configured. */
+/**
+ * What the first screens (login choice, password login) draw with, before the services' code has
+ * arrived: navigation, overlays and the stores; the password login waits for the services when tapped.
+ * The stores must be configured.
+ */
 export function composeShell(log: Log): ShellParts {
   const overlays = new LazyOverlays(log);
   const navigation = new IonNavigation(
@@ -24,5 +32,9 @@ export function composeShell(log: Log): ShellParts {
         duration: Constants.DEFAULT_TOAST_DURATION,
       }),
   );
+  provideControllers({
+    'login-choose-page': () => new LoginChoosePage(navigation, Constants),
+    'login-page': () => new LoginPage(navigation, overlays, log, contextReady, Constants),
+  });
   return { navigation, overlays };
 }

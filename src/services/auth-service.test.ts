@@ -23,9 +23,8 @@ const accepted = { body: { success: true, data: 'TOKEN-NEW', is_new: 'Y', user_i
 describe('login', () => {
   it('stores token and user before the success callback, which sees both', async () => {
     http.on('POST', '/login', accepted).on('GET', '/user', { body: { message: { role_id: 3 } } });
-    const auth = new AuthService(http);
+    const auth = new AuthService(http, Constants);
     const seen: unknown[] = [];
-    auth.events.on('userLoggedIn', () => seen.push('event'));
     auth.login({ username: 'a@b.nl', password: 'Geheim!1' }, (reply) => {
       seen.push(reply, Constants.getAccessToken(), Constants.getUser());
       auth.fetchUser();
@@ -33,7 +32,6 @@ describe('login', () => {
     await settle();
 
     expect(seen).toEqual([
-      'event',
       accepted.body,
       'TOKEN-NEW',
       {
@@ -60,7 +58,7 @@ describe('login', () => {
     [{ email: 'e@b.nl', username: 'u@b.nl', password: 'p' }, 'e@b.nl'],
   ])('chooses the e-mail address of %j', async (credentials, email) => {
     http.on('POST', '/login', accepted);
-    const auth = new AuthService(http);
+    const auth = new AuthService(http, Constants);
     auth.login(credentials);
     await settle();
     // Exactly these two members, in this order: an extra member could leak a stored record's token.
@@ -85,7 +83,7 @@ describe('login', () => {
     secure.set('pin', '1234');
     plain.set('user_id', '1');
     http.on('POST', '/login', reply);
-    const auth = new AuthService(http);
+    const auth = new AuthService(http, Constants);
     const failures: unknown[] = [];
     auth.login(
       { username: 'new@b.nl', password: 'x' },
@@ -109,18 +107,13 @@ describe('logout', () => {
     secure.set('user', '{"username":"a@b.nl","id":5}');
     for (const key of ['user_id', 'role', 'external_id', 'manufacturer', 'cached_answers', 'device_key'])
       plain.set(key, 'x');
-    const auth = new AuthService(http);
-    let loggedOut = 0;
-    auth.events.on('userLoggedOut', () => {
-      loggedOut += 1;
-    });
+    const auth = new AuthService(http, Constants);
     auth.logout();
     expect([...secure.values.keys()]).toEqual([]);
     expect([...plain.values.keys()]).toEqual(['external_id', 'manufacturer', 'cached_answers', 'device_key']);
-    expect(loggedOut).toBe(1);
     expect([auth.getPin(), auth.getJwt(), auth.getUserId()]).toEqual([undefined, undefined, undefined]);
     expect(JSON.stringify(auth.getUser())).toBe(
-      JSON.stringify(new AuthService(new FakeHttpClient()).getUser()),
+      JSON.stringify(new AuthService(new FakeHttpClient(), Constants).getUser()),
     );
     expect(auth.getUser().username).toBe('');
   });
@@ -130,25 +123,30 @@ describe('other calls', () => {
   it('sends the e-mail address alone for a password reset', async () => {
     http.on('POST', '/resetforgotpassword', { body: { success: true } });
     const outcomes: unknown[] = [];
-    new AuthService(http).resetPassword({ email: 'a@b.nl', password: 'p' }, (r) => outcomes.push(r));
+    new AuthService(http, Constants).resetPassword({ email: 'a@b.nl', password: 'p' }, (r) =>
+      outcomes.push(r),
+    );
     await settle();
     expect(http.requests[0]?.body).toStrictEqual({ email: 'a@b.nl' });
     expect(outcomes).toEqual([{ success: true }]);
   });
 
-  it('emits userRegistered only for an accepted registration', async () => {
-    const auth = new AuthService(http);
-    let registered = 0;
-    auth.events.on('userRegistered', () => {
-      registered += 1;
-    });
+  it('reports a registration as done only when the backend accepts it', async () => {
+    const auth = new AuthService(http, Constants);
+    const outcomes: string[] = [];
+    const register = () =>
+      auth.register(
+        { email: 'a@b.nl' },
+        () => outcomes.push('accepted'),
+        () => outcomes.push('refused'),
+      );
     http.on('POST', '/users', { body: { success: false } });
-    auth.register({ email: 'a@b.nl' });
+    register();
     await settle();
     http.on('POST', '/users', { body: { success: true } });
-    auth.register({ email: 'a@b.nl' });
+    register();
     await settle();
-    expect(registered).toBe(1);
+    expect(outcomes).toEqual(['refused', 'accepted']);
   });
 
   it.each([
@@ -158,7 +156,7 @@ describe('other calls', () => {
     ['Researcher', false, false],
   ])('role %s: super admin %s, researcher %s', (role, admin, researcher) => {
     if (role) plain.set('role', role);
-    const auth = new AuthService(http);
+    const auth = new AuthService(http, Constants);
     expect([auth.isSuperAdmin(), auth.isResearcher()]).toEqual([admin, researcher]);
   });
 });

@@ -9,9 +9,8 @@ import {
   type UserReply,
 } from '../contract';
 import type { HttpClient } from '../platform/http/http-client';
-import { Constants, type Id } from '../state/constants';
+import { Constants, type Id, type LocalState } from '../state/constants';
 import { User } from '../state/user';
-import { type AuthEvents, Emitter } from './events';
 import {
   type ErrorRecord,
   type FailureCallback,
@@ -27,15 +26,22 @@ export interface Credentials {
   [member: string]: unknown;
 }
 
+/** What a login reads and leaves on the phone. */
+export type AuthState = Pick<
+  LocalState,
+  'getAccessToken' | 'log' | 'plain' | 'secure' | 'getUser' | 'getUserId' | 'getPin'
+>;
+
 /** Logging in and out, and what a login leaves on the phone: token, user record, PIN. */
 export class AuthService extends HttpService {
   readonly URL_LOGIN = URL_LOGIN;
-  /** userLoggedIn, userLoggedOut, userRegistered; nothing in the app needs them yet. */
-  readonly events = new Emitter<AuthEvents>();
   user: User | undefined;
 
-  constructor(http: HttpClient) {
-    super(http);
+  constructor(
+    http: HttpClient,
+    protected override readonly state: AuthState,
+  ) {
+    super(http, state);
     this.user = this.getUser();
   }
 
@@ -64,7 +70,6 @@ export class AuthService extends HttpService {
         });
         this.storeUser(user);
         this.user = user;
-        this.events.emit('userLoggedIn');
         success?.(reply);
       },
       failure,
@@ -73,13 +78,12 @@ export class AuthService extends HttpService {
 
   /** Clears what a login stored. The queue, the maker and the external id stay. */
   logout(): void {
-    Constants.secure.remove(Constants.ACCESS_TOKEN_NAME);
-    Constants.plain.remove(Constants.USER_ID);
-    Constants.plain.remove(Constants.ROLE);
-    Constants.secure.remove(Constants.USER);
-    Constants.secure.remove(Constants.PIN);
+    this.state.secure.remove(Constants.ACCESS_TOKEN_NAME);
+    this.state.plain.remove(Constants.USER_ID);
+    this.state.plain.remove(Constants.ROLE);
+    this.state.secure.remove(Constants.USER);
+    this.state.secure.remove(Constants.PIN);
     this.user = undefined;
-    this.events.emit('userLoggedOut');
   }
 
   /** Sends `email` alone, whatever else the record holds. */
@@ -97,76 +101,68 @@ export class AuthService extends HttpService {
   }
 
   register(record: object, success?: SuccessCallback<Reply>, failure?: FailureCallback<PostFailure>): void {
-    this.httpPost(
-      Constants.SERVER_URL + URL_USERS,
-      record,
-      (reply) => {
-        this.events.emit('userRegistered');
-        success?.(reply);
-      },
-      failure,
-    );
+    this.httpPost(Constants.SERVER_URL + URL_USERS, record, success, failure);
   }
 
   isAuthenticated(): boolean {
-    return Constants.getAccessToken() !== undefined;
+    return this.state.getAccessToken() !== undefined;
   }
 
   isSuperAdmin(): boolean {
-    return Constants.plain.get(Constants.ROLE) === 'superadmin';
+    return this.state.plain.get(Constants.ROLE) === 'superadmin';
   }
 
   isResearcher(): boolean {
-    return Constants.plain.get(Constants.ROLE) === 'researcher';
+    return this.state.plain.get(Constants.ROLE) === 'researcher';
   }
 
   storeJwt(token: string): void {
-    Constants.secure.set(Constants.ACCESS_TOKEN_NAME, token);
+    this.state.secure.set(Constants.ACCESS_TOKEN_NAME, token);
   }
 
   getJwt(): string | undefined {
-    return Constants.getAccessToken();
+    return this.state.getAccessToken();
   }
 
   storeUser(user: User): void {
-    Constants.secure.set(Constants.USER, JSON.stringify(user));
-    setOrRemove(Constants.USER_ID, user.id);
-    setOrRemove(Constants.EXTERNAL_ID, user.external_id);
+    this.state.secure.set(Constants.USER, JSON.stringify(user));
+    this.setOrRemove(Constants.USER_ID, user.id);
+    this.setOrRemove(Constants.EXTERNAL_ID, user.external_id);
   }
 
   storeUserId(id: Id): void {
-    Constants.plain.set(Constants.USER_ID, String(id));
+    this.state.plain.set(Constants.USER_ID, String(id));
   }
 
   storeRole(role: string): void {
-    Constants.plain.set(Constants.ROLE, role);
+    this.state.plain.set(Constants.ROLE, role);
   }
 
   storePin(pin: string): void {
-    Constants.secure.set(Constants.PIN, pin);
+    this.state.secure.set(Constants.PIN, pin);
   }
 
   /** Forgets the PIN, so only a password login is left. */
   removePin(): void {
-    Constants.secure.remove(Constants.PIN);
+    this.state.secure.remove(Constants.PIN);
   }
 
   getUser(): User {
-    return this.user ?? new User(Constants.getUser());
+    return this.user ?? new User(this.state.getUser());
   }
 
   getUserId(): Id | undefined {
     if (this.user) return this.user.id;
-    return Constants.getUserId();
+    return this.state.getUserId();
   }
 
   getPin(): string | undefined {
-    return Constants.getPin();
+    return this.state.getPin();
   }
-}
 
-/** Plain-store values are text; a missing value removes the key rather than storing "undefined". */
-function setOrRemove(key: string, value: unknown): void {
-  if (value === undefined || value === null) Constants.plain.remove(key);
-  else Constants.plain.set(key, String(value));
+  /** Plain-store values are text; a missing value removes the key rather than storing "undefined". */
+  private setOrRemove(key: string, value: unknown): void {
+    if (value === undefined || value === null) this.state.plain.remove(key);
+    else this.state.plain.set(key, String(value));
+  }
 }

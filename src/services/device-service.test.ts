@@ -26,7 +26,7 @@ describe('manufacturer', () => {
     [undefined, 'empty', false],
   ])('maker %j is stored as %s once ready; exceptional: %s', async (maker, stored, exceptional) => {
     const lifecycle = new FakeLifecycle();
-    const device = new DeviceService(http, new FakeDeviceInfo({ manufacturer: maker }), lifecycle);
+    const device = new DeviceService(http, new FakeDeviceInfo({ manufacturer: maker }), lifecycle, Constants);
     await settle();
     expect(plain.get('manufacturer')).toBeUndefined();
     expect(device.hasExceptionalManufacturer()).toBe(false);
@@ -40,7 +40,7 @@ describe('manufacturer', () => {
   it('stores "empty" when the device information fails', async () => {
     const failing: DeviceInfo = { getInfo: () => Promise.reject(new Error('no plugin')) };
     const lifecycle = new FakeLifecycle();
-    const device = new DeviceService(http, failing, lifecycle);
+    const device = new DeviceService(http, failing, lifecycle, Constants);
     await lifecycle.makeReady();
     await device.manufacturerStored;
     expect(plain.get('manufacturer')).toBe('empty');
@@ -50,7 +50,7 @@ describe('manufacturer', () => {
 describe('registerDevice', () => {
   it('posts key and OS, and calls success with no value', async () => {
     http.on('POST', '/user/devicekey', { body: { success: true, data: 'ignored' } });
-    const device = new DeviceService(http, new FakeDeviceInfo(), new FakeLifecycle());
+    const device = new DeviceService(http, new FakeDeviceInfo(), new FakeLifecycle(), Constants);
     const calls: unknown[][] = [];
     device.registerDevice('push-key', 'android', (...args: unknown[]) => calls.push(args));
     await settle();
@@ -60,7 +60,7 @@ describe('registerDevice', () => {
 
   it('passes a refusal on as the reply', async () => {
     http.on('POST', '/user/devicekey', { body: { success: false } });
-    const device = new DeviceService(http, new FakeDeviceInfo(), new FakeLifecycle());
+    const device = new DeviceService(http, new FakeDeviceInfo(), new FakeLifecycle(), Constants);
     const failures: unknown[] = [];
     device.registerDevice('k', 'ios', undefined, (f) => failures.push(f));
     await settle();

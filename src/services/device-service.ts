@@ -2,7 +2,7 @@ import { type DeviceKeyRequest, URL_DEVICE_KEY } from '../contract';
 import type { DeviceInfo } from '../platform/device/device-info';
 import type { HttpClient } from '../platform/http/http-client';
 import type { Lifecycle } from '../platform/lifecycle/lifecycle';
-import { Constants } from '../state/constants';
+import { Constants, type LocalState } from '../state/constants';
 import { type FailureCallback, HttpService, type PostFailure } from './http-service';
 
 /** Facts about the phone: its maker, and registering its push key with the backend. */
@@ -14,17 +14,21 @@ export class DeviceService extends HttpService {
     http: HttpClient,
     readonly device: DeviceInfo,
     readonly platform: Lifecycle,
+    protected override readonly state: Pick<
+      LocalState,
+      'getAccessToken' | 'log' | 'plain' | 'hasExceptionalManufacturer'
+    >,
   ) {
-    super(http);
+    super(http, state);
     this.manufacturerStored = this.recordManufacturer();
   }
 
   storeManufacturer(name: string): void {
-    Constants.plain.set(Constants.MANUFACTURER, name);
+    this.state.plain.set(Constants.MANUFACTURER, name);
   }
 
   hasExceptionalManufacturer(): boolean {
-    return Constants.hasExceptionalManufacturer();
+    return this.state.hasExceptionalManufacturer();
   }
 
   /** An accepted registration calls `success` with no value. */
@@ -44,7 +48,7 @@ export class DeviceService extends HttpService {
     try {
       maker = (await this.device.getInfo()).manufacturer;
     } catch (e) {
-      Constants.log.error(
+      this.state.log.error(
         `Could not read the device information (${e instanceof Error ? e.name : typeof e})`,
       );
     }

@@ -12,7 +12,7 @@ let log: FakeLog;
 
 beforeEach(() => {
   http = new FakeHttpClient();
-  service = new HttpService(http);
+  service = new HttpService(http, Constants);
   log = new FakeLog();
   Constants.configure({ plain: new MemoryStore(), secure: new MemoryStore(), log });
 });

@@ -1,6 +1,9 @@
 import type { Reply } from '../contract';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../platform/http/http-client';
-import { Constants } from '../state/constants';
+import type { LocalState } from '../state/constants';
+
+/** What the request layer reads of the stored values: the token it sends, and the log. */
+export type HttpState = Pick<LocalState, 'getAccessToken' | 'log'>;
 
 /** What a failed request reports. `code` is the HTTP status, 0 when no reply arrived. */
 export interface ErrorRecord {
@@ -39,7 +42,10 @@ type Outcome = { ok: true; reply: unknown } | { ok: false; failure: unknown };
  * replies, decides what counts as success and turns every failure into one error record.
  */
 export class HttpService {
-  constructor(protected readonly _http: HttpClient) {}
+  constructor(
+    protected readonly _http: HttpClient,
+    protected readonly state: HttpState,
+  ) {}
 
   httpGet<T = unknown>(
     url: string,
@@ -53,7 +59,7 @@ export class HttpService {
   /** The undecoded reply, for callers that handle it themselves. Adds "token" to the given header set. */
   httpGetRaw(url: string, params?: QueryParams, headers?: [string, string][]): Promise<HttpResponse> {
     const set = headers ?? [];
-    set.push(['token', token()]);
+    set.push(['token', token(this.state)]);
     return this._http.send({ method: 'GET', url: url + queryString(params), headers: set });
   }
 
@@ -91,13 +97,17 @@ export class HttpService {
 
   /** The reply's raw bytes as a blob of the given media type; failures only reach the log. */
   download(url: string, mediaType: string, success?: SuccessCallback<Blob>): void {
-    const request: HttpRequest = { method: 'GET', url, headers: [JSON_CONTENT, ['token', token()]] };
+    const request: HttpRequest = {
+      method: 'GET',
+      url,
+      headers: [JSON_CONTENT, ['token', token(this.state)]],
+    };
     void this._http.send(request, { binary: true }).then((response) => {
       if (response.status >= 200 && response.status <= 299) {
         success?.(new Blob([response.bytes ?? response.body], { type: mediaType }));
       } else {
         const error = this.handleError({ status: response.status, statusText: response.statusText });
-        Constants.log.error(`Download failed: ${error.full_message}`);
+        this.state.log.error(`Download failed: ${error.full_message}`);
       }
     });
   }
@@ -124,7 +134,7 @@ export class HttpService {
     failure?: FailureCallback<never>,
   ): void {
     // The token is read now, not when the service was made: a login may have just stored a new one.
-    const request: HttpRequest = { method, url, headers: [...headers, ['token', token()]], body };
+    const request: HttpRequest = { method, url, headers: [...headers, ['token', token(this.state)]], body };
     void this._http.send(request).then(
       (response) => {
         const outcome = this.judge(response, post);
@@ -158,8 +168,8 @@ export class HttpService {
 
 const JSON_CONTENT: [string, string] = ['Content-Type', 'application/json'];
 
-function token(): string {
-  return Constants.getAccessToken() ?? '';
+function token(state: HttpState): string {
+  return state.getAccessToken() ?? '';
 }
 
 function statusLine(status: number, statusText: string): string {

@@ -14,7 +14,7 @@ beforeEach(() => {
   http = new FakeHttpClient();
   plain = new MemoryStore();
   Constants.configure({ plain, secure: new MemoryStore(), log: new FakeLog() });
-  service = new QuestionnaireService(http);
+  service = new QuestionnaireService(http, Constants);
 });
 
 const S = Constants.SERVER_URL;
@@ -220,7 +220,7 @@ describe('a first post that is under way', () => {
 
     // The app ends here; the next run knows another participant is logged in now.
     plain.set('user_id', '9');
-    const next = new QuestionnaireService(http);
+    const next = new QuestionnaireService(http, Constants);
     next.trySendCachedAnswers();
     next.trySendCachedAnswers();
     expect(queued()).toEqual([['interrupted', '5']]);
@@ -243,7 +243,7 @@ describe('a first post that is under way', () => {
     );
     await settle();
     expect(Constants.getSendingAnswers()).toEqual([]);
-    new QuestionnaireService(new FakeHttpClient()).trySendCachedAnswers();
+    new QuestionnaireService(new FakeHttpClient(), Constants).trySendCachedAnswers();
     expect(queued()).toEqual(left);
   });
 });

@@ -1,7 +1,8 @@
 import { answersPath, type QuestionnaireRow, type Reply, URL_QUESTIONNAIRES } from '../contract';
 import { Questionnaire } from '../engine/questionnaire';
 import type { UserAnswer } from '../engine/user-answer';
-import { type CachedAnswerSet, Constants, type Id } from '../state/constants';
+import type { HttpClient } from '../platform/http/http-client';
+import { type CachedAnswerSet, Constants, type Id, type LocalState } from '../state/constants';
 import {
   type ErrorRecord,
   type FailureCallback,
@@ -10,6 +11,19 @@ import {
   type PostFailure,
   type SuccessCallback,
 } from './http-service';
+
+/** What the queue reads and writes of the stored values. */
+export type QueueState = Pick<
+  LocalState,
+  | 'getAccessToken'
+  | 'log'
+  | 'getUserId'
+  | 'getCachedAnswers'
+  | 'saveCachedAnswers'
+  | 'removeAnswerSetsFromCache'
+  | 'getSendingAnswers'
+  | 'setSendingAnswers'
+>;
 
 /** Fetches the open questionnaires, posts answer sets and keeps the queue of sets not yet accepted. */
 export class QuestionnaireService extends HttpService {
@@ -22,6 +36,13 @@ export class QuestionnaireService extends HttpService {
   // First posts of this run that are under way. Sets in the stored list of sets being sent that are
   // not here were left by a run of the app that ended before their reply.
   private readonly sending = new Set<string>();
+
+  constructor(
+    http: HttpClient,
+    protected override readonly state: QueueState,
+  ) {
+    super(http, state);
+  }
 
   /** The participant's questionnaires, one per (question_id, package_name), in first-appearance order. */
   findAll(success?: SuccessCallback<Questionnaire[]>, failure?: FailureCallback<ErrorRecord>): void {
@@ -72,11 +93,11 @@ export class QuestionnaireService extends HttpService {
     };
     const key = setKey(set);
     this.sending.add(key);
-    Constants.setSendingAnswers([...Constants.getSendingAnswers(), set]);
+    this.state.setSendingAnswers([...this.state.getSendingAnswers(), set]);
     // Cleared before the callbacks: on failure the caller queues the set itself.
     const settled = () => {
       this.sending.delete(key);
-      Constants.setSendingAnswers(Constants.getSendingAnswers().filter((s) => setKey(s) !== key));
+      this.state.setSendingAnswers(this.state.getSendingAnswers().filter((s) => setKey(s) !== key));
     };
     this.post(
       set,
@@ -121,7 +142,7 @@ export class QuestionnaireService extends HttpService {
       answers,
     };
     if (userId !== undefined && userId !== '') set.user_id = userId;
-    Constants.saveCachedAnswers(set);
+    this.state.saveCachedAnswers(set);
   }
 
   /**
@@ -130,8 +151,8 @@ export class QuestionnaireService extends HttpService {
    */
   trySendCachedAnswers(): void {
     this.queueInterruptedSends();
-    for (const set of Constants.getCachedAnswers()) {
-      const userId = set.user_id ?? Constants.getUserId();
+    for (const set of this.state.getCachedAnswers()) {
+      const userId = set.user_id ?? this.state.getUserId();
       // Unknown participant (queued without one, nobody logged in): keep it until someone logs in.
       if (userId === undefined || userId === '') continue;
       const key = JSON.stringify([set.id, set.package_content_id, userId, set.answers]);
@@ -151,15 +172,15 @@ export class QuestionnaireService extends HttpService {
    * backend may have stored them without the phone hearing so, and it answers a resent set as accepted.
    */
   private queueInterruptedSends(): void {
-    const sending = Constants.getSendingAnswers();
+    const sending = this.state.getSendingAnswers();
     const left = sending.filter((set) => !this.sending.has(setKey(set)));
     if (left.length === 0) return;
-    const queued = new Set(Constants.getCachedAnswers().map(setKey));
+    const queued = new Set(this.state.getCachedAnswers().map(setKey));
     for (const set of left) {
-      if (!queued.has(setKey(set))) Constants.saveCachedAnswers(set);
+      if (!queued.has(setKey(set))) this.state.saveCachedAnswers(set);
       queued.add(setKey(set));
     }
-    Constants.setSendingAnswers(sending.filter((set) => this.sending.has(setKey(set))));
+    this.state.setSendingAnswers(sending.filter((set) => this.sending.has(setKey(set))));
   }
 
   /**
@@ -172,7 +193,7 @@ export class QuestionnaireService extends HttpService {
     if (this.accepted.length > 1) return;
     queueMicrotask(() => {
       const done = this.accepted.splice(0);
-      Constants.removeAnswerSetsFromCache(done.map((d) => d.set));
+      this.state.removeAnswerSetsFromCache(done.map((d) => d.set));
       for (const d of done) this.inFlight.delete(d.key);
     });
   }

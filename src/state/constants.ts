@@ -1,17 +1,16 @@
-import type { UserAnswer } from '../engine/user-answer';
+import type { Id, SubmittedAnswer } from '../contract';
 import { consoleLog, type Log } from '../platform/log/log';
 import type { KeyValueStore } from './store';
 import type { UserRecord } from './user';
 
-/** An id as the backend gave it: a number or a text. */
-export type Id = number | string;
+export type { Id };
 
 /** One answer set waiting in the queue, in its stored member order. */
 export interface CachedAnswerSet {
   id: Id | undefined;
   question_external_id: Id | undefined;
   package_content_id: Id | undefined;
-  answers: UserAnswer[];
+  answers: SubmittedAnswer[];
   /** The participant it was answered under; sets queued without it go under the user logged in at sending. */
   user_id?: Id;
 }
@@ -24,6 +23,12 @@ export interface StoresConfig {
 
 const APP_NAME_SETTING = typeof __APP_NAME__ === 'string' ? __APP_NAME__ : 'Tallo';
 const SERVER_URL_SETTING = typeof __SERVER_URL__ === 'string' ? __SERVER_URL__ : '/api';
+
+/**
+ * The stored values as services and controllers reach them: handed to them in their constructor (the
+ * composition roots pass `Constants`), each taking only the members it uses.
+ */
+export type LocalState = Omit<typeof Constants, 'prototype' | 'configure'>;
 
 /** The app's constants and its only door to what is kept on the phone between runs. */
 export class Constants {

@@ -3,8 +3,8 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { html, LitElement } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { html, type TemplateResult } from 'lit';
+import { ScreenView } from '../screen-view';
 
 defineHeader();
 defineToolbar();
@@ -13,13 +13,14 @@ defineBackButton();
 defineTitle();
 
 /** A title bar and nothing else; the back button shows only when there is a screen below. */
-@customElement('info-page')
-export class InfoPageView extends LitElement {
-  protected override createRenderRoot() {
-    return this;
+export class InfoPageView extends ScreenView<'info-page'> {
+  protected readonly tag = 'info-page';
+
+  protected params(): undefined {
+    return undefined;
   }
 
-  protected override render() {
+  protected draw(): TemplateResult {
     return html`
       <ion-header>
         <ion-toolbar>
@@ -31,6 +32,15 @@ export class InfoPageView extends LitElement {
       </ion-header>
       <ion-content></ion-content>
     `;
+  }
+}
+
+customElements.define('info-page', InfoPageView);
+
+declare module '../screen-view' {
+  interface ScreenControllers {
+    // Nothing to decide: the back button is Ionic's own.
+    'info-page': { params: undefined; controller: ScreenLogic };
   }
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { welcomeLine } from '../../components/login-form/welcome-line';
 import { Constants } from '../../state/constants';
-import { loginWorld } from '../login/login-fixture';
+import { loginWorld } from '../login-world';
 import { LoginChoosePage } from './login-choose-page';
-import { welcomeLine } from './welcome-line';
 
 describe('the welcome line', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('the login choice', () => {
     ['0912', true],
   ])('with PIN %j stored offers the PIN login: %s', (pin, offered) => {
     const w = loginWorld({ stack: ['LoginChoose'], pin });
-    const page = new LoginChoosePage(w.nav);
+    const page = new LoginChoosePage(w.nav, Constants);
     expect(page.hasPin).toBe(offered);
     page.onPinLogin();
     expect(w.nav.screens.slice(1)).toEqual(offered ? [{ page: 'Pin', params: { type: 'login' } }] : []);
@@ -30,7 +30,7 @@ describe('the login choice', () => {
 
   it('follows the stored PIN at every draw', () => {
     const w = loginWorld({ stack: ['LoginChoose'], pin: '1234' });
-    const page = new LoginChoosePage(w.nav);
+    const page = new LoginChoosePage(w.nav, Constants);
     w.secure.remove(Constants.PIN);
     expect(page.hasPin).toBe(false);
     page.onPasswordLogin();

@@ -1,10 +1,13 @@
+import { type WelcomeLine, welcomeLine } from '../../components/login-form/welcome-line';
 import type { NavStack } from '../../platform/navigation/navigation';
-import { Constants } from '../../state/constants';
-import { type WelcomeLine, welcomeLine } from './welcome-line';
+import { Constants, type LocalState } from '../../state/constants';
 
 /** The screen from which a returning participant picks the password or the PIN login. */
 export class LoginChoosePage {
-  constructor(private readonly nav: NavStack) {}
+  constructor(
+    private readonly nav: NavStack,
+    private readonly pins: Pick<LocalState, 'getPin'>,
+  ) {}
 
   get welcome(): WelcomeLine {
     return welcomeLine(Constants.APP_NAME);
@@ -12,7 +15,7 @@ export class LoginChoosePage {
 
   /** Read at every draw: a refused login or too many wrong PINs may have removed the PIN meanwhile. */
   get hasPin(): boolean {
-    return !!Constants.getPin();
+    return !!this.pins.getPin();
   }
 
   onPasswordLogin(): void {

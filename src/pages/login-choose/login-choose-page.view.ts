@@ -1,40 +1,25 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { html, LitElement, nothing } from 'lit';
-import { shellContext } from '../../app/context';
+import { html, nothing, type TemplateResult } from 'lit';
 import '../../components/header';
-import { LoginChoosePage } from './login-choose-page';
-import './login.css';
-import { welcomeTemplate } from './welcome-line.view';
+import '../../components/login-form/login.css';
+import { welcomeTemplate } from '../../components/login-form/welcome-line.view';
+import { ScreenView } from '../screen-view';
+import type { LoginChoosePage } from './login-choose-page';
 
 defineContent();
 defineButton();
 
 /** Declared without decorators: their helpers would otherwise come with the main chunk. */
-export class LoginChoosePageView extends LitElement {
-  private controller: LoginChoosePage | undefined;
+export class LoginChoosePageView extends ScreenView<'login-choose-page'> {
+  protected readonly tag = 'login-choose-page';
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
+  protected params(): undefined {
+    return undefined;
   }
 
-  override connectedCallback(): void {
-    this.controller ??= new LoginChoosePage(shellContext().nav);
-    super.connectedCallback();
-    // Shown again after a screen above it was left: the stored PIN may be gone meanwhile.
-    this.addEventListener('ionViewWillEnter', this.refresh);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.removeEventListener('ionViewWillEnter', this.refresh);
-  }
-
-  private readonly refresh = (): void => this.requestUpdate();
-
-  protected override render() {
-    const c = this.controller;
-    if (!c) return nothing;
+  // Drawn again on every entry: the stored PIN may be gone since (a refused login, too many wrong PINs).
+  protected draw(c: LoginChoosePage): TemplateResult {
     return html`<ion-content class="ion-padding">
       <app-header .heading=${'Inloggen'}>${welcomeTemplate(c.welcome)}</app-header>
       <div class="login-actions">
@@ -50,6 +35,12 @@ export class LoginChoosePageView extends LitElement {
 }
 
 customElements.define('login-choose-page', LoginChoosePageView);
+
+declare module '../screen-view' {
+  interface ScreenControllers {
+    'login-choose-page': { params: undefined; controller: LoginChoosePage };
+  }
+}
 
 declare global {
   interface HTMLElementTagNameMap {

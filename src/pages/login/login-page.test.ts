@@ -12,7 +12,7 @@ import {
   settle,
   TOKEN,
   type WorldOptions,
-} from './login-fixture';
+} from '../login-world';
 import {
   hasParticipantRole,
   LoginPage,
@@ -24,7 +24,7 @@ import {
 } from './login-page';
 
 function pageIn(w: LoginWorld): LoginPage {
-  return new LoginPage(w.nav, w.overlays, w.log, async () => w);
+  return new LoginPage(w.nav, w.overlays, w.log, async () => w, Constants);
 }
 
 async function logIn(options: WorldOptions = {}, login: object = ACCEPTED, details: object = PARTICIPANT) {
@@ -151,7 +151,13 @@ describe('logging in', () => {
   it('waits for services that arrive late, and reports services that never load as no connection', async () => {
     const w = loginWorld();
     let arrive: (services: LoginWorld) => void = () => {};
-    const late = new LoginPage(w.nav, w.overlays, w.log, () => new Promise((resolve) => (arrive = resolve)));
+    const late = new LoginPage(
+      w.nav,
+      w.overlays,
+      w.log,
+      () => new Promise((resolve) => (arrive = resolve)),
+      Constants,
+    );
     late.user.username = EMAIL;
     late.user.password = PASSWORD;
     late.onLogin();
@@ -167,7 +173,13 @@ describe('logging in', () => {
     expect(w.nav.pages()).toEqual(['Login', 'Pin']);
 
     const v = loginWorld();
-    const stranded = new LoginPage(v.nav, v.overlays, v.log, () => Promise.reject(new Error('offline')));
+    const stranded = new LoginPage(
+      v.nav,
+      v.overlays,
+      v.log,
+      () => Promise.reject(new Error('offline')),
+      Constants,
+    );
     stranded.onLogin();
     await settle();
     expect(stranded.state.isLoggingIn).toBe(false);

@@ -1,3 +1,4 @@
+import { type WelcomeLine, welcomeLine } from '../../components/login-form/welcome-line';
 import type { DeviceInfo } from '../../platform/device/device-info';
 import type { Lifecycle } from '../../platform/lifecycle/lifecycle';
 import type { Log } from '../../platform/log/log';
@@ -8,9 +9,8 @@ import type { StatusBarService } from '../../platform/status-bar/status-bar';
 import type { AuthService } from '../../services/auth-service';
 import { isRefusal } from '../../services/backend-api';
 import type { DeviceService } from '../../services/device-service';
-import { Constants } from '../../state/constants';
+import { Constants, type LocalState } from '../../state/constants';
 import { User } from '../../state/user';
-import { type WelcomeLine, welcomeLine } from '../login-choose/welcome-line';
 
 export const WRONG_CREDENTIALS = 'U heeft de verkeerde inloggegevens ingevoerd. Probeer het opnieuw.';
 export const NO_CONNECTION = 'Inloggen mislukt, controleer uw internet verbinding';
@@ -40,8 +40,8 @@ export function loginFailureMessage(failure: unknown): string {
 
 /** What the screen needs beyond navigation and overlays; their code arrives after the screen is drawn. */
 export interface LoginServices {
-  auth: AuthService;
-  device: DeviceService;
+  auth: Pick<AuthService, 'login' | 'getPin' | 'fetchUser' | 'logout' | 'resetPassword'>;
+  device: Pick<DeviceService, 'hasExceptionalManufacturer' | 'registerDevice'>;
   push: Push;
   deviceInfo: DeviceInfo;
   lifecycle: Lifecycle;
@@ -59,13 +59,14 @@ export class LoginPage {
   readonly user = new User({ username: '', password: '' });
   readonly state: LoginState = { isLoggingIn: false };
   /** Set by the view: the state changed outside one of its own events. */
-  onChange: () => void = () => {};
+  onChange?: () => void;
 
   constructor(
     private readonly nav: NavStack,
     private readonly overlays: Overlays,
     private readonly log: Log,
     private readonly services: () => Promise<LoginServices>,
+    private readonly stored: Pick<LocalState, 'getUser' | 'getManufacturer'>,
   ) {
     services().then(
       ({ statusBar }) => statusBar.setLightContent().catch(() => {}),
@@ -112,7 +113,7 @@ export class LoginPage {
     const { auth, device } = services;
     // Noted before the details arrive: the next screen depends on the PIN stored at login time.
     const hadPin = !!auth.getPin();
-    if (new User(Constants.getUser()).isFirstLogin() && device.hasExceptionalManufacturer()) {
+    if (new User(this.stored.getUser()).isFirstLogin() && device.hasExceptionalManufacturer()) {
       this.showNotificationAlert();
     }
     auth.fetchUser(
@@ -136,7 +137,7 @@ export class LoginPage {
   }
 
   private showNotificationAlert(): void {
-    const maker = Constants.getManufacturer() ?? '';
+    const maker = this.stored.getManufacturer() ?? '';
     this.overlays.alert({
       header: `Notificaties ontvangen voor ${maker}`,
       subHeader:
@@ -183,7 +184,7 @@ export class LoginPage {
 
   private setLoggingIn(value: boolean): void {
     this.state.isLoggingIn = value;
-    this.onChange();
+    this.onChange?.();
   }
 
   private toast(message: string): void {

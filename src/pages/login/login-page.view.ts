@@ -1,13 +1,13 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { html, LitElement, nothing } from 'lit';
-import { shellContext } from '../../app/context';
+import { html, type TemplateResult } from 'lit';
 import '../../components/header';
-import '../login-choose/login.css';
-import { submitButton } from '../login-choose/submit-button.view';
-import { welcomeTemplate } from '../login-choose/welcome-line.view';
-import { LoginPage } from './login-page';
+import '../../components/login-form/login.css';
+import { submitButton } from '../../components/login-form/submit-button.view';
+import { welcomeTemplate } from '../../components/login-form/welcome-line.view';
+import { ScreenView } from '../screen-view';
+import type { LoginPage } from './login-page';
 
 defineContent();
 defineInput();
@@ -18,34 +18,15 @@ function typed(event: Event): string {
 }
 
 /** Declared without decorators: their helpers would otherwise come with the main chunk. */
-export class LoginPageView extends LitElement {
-  private controller: LoginPage | undefined;
+export class LoginPageView extends ScreenView<'login-page'> {
+  protected readonly tag = 'login-page';
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
+  protected params(): undefined {
+    return undefined;
   }
-
-  override connectedCallback(): void {
-    if (!this.controller) {
-      const ctx = shellContext();
-      this.controller = new LoginPage(ctx.nav, ctx.overlays, ctx.log, ctx.services);
-      this.controller.onChange = () => this.requestUpdate();
-    }
-    super.connectedCallback();
-    this.addEventListener('ionViewWillEnter', this.refresh);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.removeEventListener('ionViewWillEnter', this.refresh);
-  }
-
-  // The back control follows the depth of the stack.
-  private readonly refresh = (): void => this.requestUpdate();
 
   private login(): void {
-    this.controller?.onLogin();
-    this.requestUpdate();
+    this.act((c) => c.onLogin());
   }
 
   private onKeydown(event: KeyboardEvent): void {
@@ -54,9 +35,8 @@ export class LoginPageView extends LitElement {
     this.login();
   }
 
-  protected override render() {
-    const c = this.controller;
-    if (!c) return nothing;
+  // The back control follows the depth of the stack, which each entry draws afresh.
+  protected draw(c: LoginPage): TemplateResult {
     const busy = c.state.isLoggingIn;
     return html`<ion-content class="ion-padding">
       <app-header .heading=${'Inloggen'} .subtitle=${'met wachtwoord'} .back=${c.showBack} @back=${() => c.onBack()}>
@@ -97,6 +77,12 @@ export class LoginPageView extends LitElement {
 }
 
 customElements.define('login-page', LoginPageView);
+
+declare module '../screen-view' {
+  interface ScreenControllers {
+    'login-page': { params: undefined; controller: LoginPage };
+  }
+}
 
 declare global {
   interface HTMLElementTagNameMap {

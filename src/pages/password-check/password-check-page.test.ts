@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NO_REPLY } from '../../platform/http/fake-http-client';
 import { Constants } from '../../state/constants';
-import { ACCEPTED, EMAIL, loginWorld, PASSWORD, settle, TOKEN } from '../login/login-fixture';
+import { ACCEPTED, EMAIL, loginWorld, PASSWORD, settle, TOKEN } from '../login-world';
 import { PasswordCheckPage, WRONG_PASSWORD } from './password-check-page';
 
 function checkWith(reply: object) {
@@ -11,7 +11,7 @@ function checkWith(reply: object) {
     storedUser: true,
   });
   w.http.on('POST', '/login', reply);
-  return { w, page: new PasswordCheckPage(w.auth, w.nav, w.overlays) };
+  return { w, page: new PasswordCheckPage(w.auth, w.nav, w.overlays, Constants) };
 }
 
 describe('the password check', () => {

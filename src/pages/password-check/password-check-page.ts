@@ -1,7 +1,7 @@
 import type { NavStack } from '../../platform/navigation/navigation';
 import type { Overlays } from '../../platform/overlays/overlays';
 import type { AuthService } from '../../services/auth-service';
-import { Constants } from '../../state/constants';
+import { Constants, type LocalState } from '../../state/constants';
 
 export const WRONG_PASSWORD = 'Het ingevoerde wachtwoord is onjuist';
 
@@ -14,19 +14,20 @@ export class PasswordCheckPage {
   /** Bound to the password field. */
   password = '';
   readonly state: PasswordCheckState = { isChecking: false };
-  onChange: () => void = () => {};
+  onChange?: () => void;
 
   constructor(
-    private readonly auth: AuthService,
+    private readonly auth: Pick<AuthService, 'login'>,
     private readonly nav: NavStack,
     private readonly overlays: Overlays,
+    private readonly stored: Pick<LocalState, 'getUser'>,
   ) {}
 
   onConfirm(): void {
     if (this.state.isChecking) return;
     this.setChecking(true);
     // A copy: the stored record gets the new password only through the login that accepts it.
-    const credentials = { ...Constants.getUser(), password: this.password };
+    const credentials = { ...this.stored.getUser(), password: this.password };
     this.auth.login(
       credentials,
       () => {
@@ -46,6 +47,6 @@ export class PasswordCheckPage {
 
   private setChecking(value: boolean): void {
     this.state.isChecking = value;
-    this.onChange();
+    this.onChange?.();
   }
 }

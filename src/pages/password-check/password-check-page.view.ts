@@ -1,43 +1,29 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { html, LitElement, nothing } from 'lit';
-import { customElement } from 'lit/decorators.js';
-import { appContext } from '../../app/context';
+import { html, type TemplateResult } from 'lit';
 import '../../components/header';
-import '../login-choose/login.css';
-import { submitButton } from '../login-choose/submit-button.view';
-import { PasswordCheckPage } from './password-check-page';
+import '../../components/login-form/login.css';
+import { submitButton } from '../../components/login-form/submit-button.view';
+import { ScreenView } from '../screen-view';
+import type { PasswordCheckPage } from './password-check-page';
 
 defineContent();
 defineInput();
 defineButton();
 
-@customElement('password-check-page')
-export class PasswordCheckPageView extends LitElement {
-  private controller: PasswordCheckPage | undefined;
+export class PasswordCheckPageView extends ScreenView<'password-check-page'> {
+  protected readonly tag = 'password-check-page';
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    if (!this.controller) {
-      const ctx = appContext();
-      this.controller = new PasswordCheckPage(ctx.auth, ctx.nav, ctx.overlays);
-      this.controller.onChange = () => this.requestUpdate();
-    }
-    super.connectedCallback();
+  protected params(): undefined {
+    return undefined;
   }
 
   private confirm(): void {
-    this.controller?.onConfirm();
-    this.requestUpdate();
+    this.act((c) => c.onConfirm());
   }
 
-  protected override render() {
-    const c = this.controller;
-    if (!c) return nothing;
+  protected draw(c: PasswordCheckPage): TemplateResult {
     const busy = c.state.isChecking;
     return html`<ion-content class="ion-padding">
       <app-header
@@ -71,6 +57,14 @@ export class PasswordCheckPageView extends LitElement {
         ${submitButton('Bevestigen', busy, () => this.confirm())}
       </form>
     </ion-content>`;
+  }
+}
+
+customElements.define('password-check-page', PasswordCheckPageView);
+
+declare module '../screen-view' {
+  interface ScreenControllers {
+    'password-check-page': { params: undefined; controller: PasswordCheckPage };
   }
 }
 

@@ -1,4 +1,3 @@
-import { Constants } from '../../state/constants';
 import type { KeyValueStore } from '../../state/store';
 
 /** Plain-store key of the run of wrong PINs at login. */
@@ -27,9 +26,4 @@ export class StoredPinAttempts implements PinAttempts {
   reset(): void {
     this.store.remove(PIN_ATTEMPTS);
   }
-}
-
-/** The count in the app's plain store. */
-export function storedPinAttempts(): PinAttempts {
-  return new StoredPinAttempts(Constants.plain);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NO_REPLY } from '../../platform/http/fake-http-client';
 import type { PageName } from '../../platform/navigation/navigation';
 import { Constants } from '../../state/constants';
-import { ACCEPTED, EMAIL, loginWorld, PASSWORD, settle } from '../login/login-fixture';
+import { ACCEPTED, EMAIL, loginWorld, PASSWORD, settle } from '../login-world';
 import { PIN_ATTEMPTS, StoredPinAttempts } from './pin-attempts';
 import {
   MAX_PIN_ATTEMPTS,
@@ -22,7 +22,7 @@ const STACKS: Record<string, PageName[]> = {
 function pinWorld(params: PinParams = {}, pin?: string) {
   const w = loginWorld({ stack: STACKS[String(params.type ?? 'new')], pin, storedUser: true });
   const attempts = new StoredPinAttempts(w.plain);
-  const open = () => new PinPage(w.auth, w.nav, w.overlays, attempts, params);
+  const open = () => new PinPage(w.auth, w.nav, w.overlays, attempts, Constants, params);
   return { ...w, attempts, open, page: open() };
 }
 

@@ -1,7 +1,7 @@
 import type { NavStack } from '../../platform/navigation/navigation';
 import type { Overlays } from '../../platform/overlays/overlays';
 import type { AuthService } from '../../services/auth-service';
-import { Constants } from '../../state/constants';
+import { Constants, type LocalState } from '../../state/constants';
 import type { PinAttempts } from './pin-attempts';
 
 export type PinType = 'new' | 'update' | 'confirm' | 'login';
@@ -59,7 +59,7 @@ const roomLeft = (p: PinPage) => p.entry.length < PIN_LENGTH;
 const complete = (p: PinPage) => p.entry.length === PIN_LENGTH;
 const matchesFirst = (p: PinPage) => joined(p.values.pincodeConfirm) === joined(p.values.pincode);
 const matchesStored = (p: PinPage) => {
-  const stored = Constants.getPin();
+  const stored = p.storedPin();
   return !!stored && joined(p.values.pincode) === stored;
 };
 
@@ -96,7 +96,7 @@ export const PIN_TRANSITIONS: readonly PinTransition[] = [
     run: (p) => p.lockOut(),
   },
   { from: ['login'], on: 'entered', run: (p) => p.wrongPin() },
-  { from: ALL, on: 'reset', run: (p) => p.onReset() },
+  { from: ALL, on: 'reset', run: (p) => p.clearEntry() },
   { from: ['update'], on: 'back', when: (p) => !p.state.hideBack, run: (p) => p.onBackToSettings() },
   {
     from: ['confirm'],
@@ -118,13 +118,14 @@ export class PinPage {
   readonly state: PinState;
   readonly values = { pincode: [] as number[], pincodeConfirm: [] as number[] };
   /** Set by the view: the state changed outside one of its own events. */
-  onChange: () => void = () => {};
+  onChange?: () => void;
 
   constructor(
-    private readonly auth: AuthService,
+    private readonly auth: Pick<AuthService, 'login' | 'storePin' | 'removePin'>,
     private readonly nav: NavStack,
     private readonly overlays: Overlays,
     readonly attempts: PinAttempts,
+    private readonly stored: Pick<LocalState, 'getPin' | 'getUser'>,
     params: PinParams = {},
   ) {
     const type = params.type === 'update' || params.type === 'login' ? params.type : 'new';
@@ -183,7 +184,15 @@ export class PinPage {
   }
 
   onReset(): void {
+    this.fire('reset');
+  }
+
+  clearEntry(): void {
     this.entry.length = 0;
+  }
+
+  storedPin(): string | undefined {
+    return this.stored.getPin();
   }
 
   onBack(): void {
@@ -240,7 +249,7 @@ export class PinPage {
         },
       });
     }
-    this.onReset();
+    this.clearEntry();
   }
 
   wrongPin(): void {
@@ -252,7 +261,7 @@ export class PinPage {
   lockOut(): void {
     this.attempts.reset();
     this.auth.removePin();
-    this.onReset();
+    this.clearEntry();
     this.state.isDone = true;
     // The toast follows the change of screen, which would dismiss it otherwise.
     void this.nav.setRoot('LoginChoose').then(() => {
@@ -264,12 +273,12 @@ export class PinPage {
   loginWithPin(): void {
     // The right PIN ends the run of wrong ones, whatever the backend says next.
     this.attempts.reset();
-    const user = Constants.getUser();
+    const user = this.stored.getUser();
     this.state.isLoggingIn = true;
     const failed = () => {
       this.state.isLoggingIn = false;
       this.overlays.toast({ message: PIN_LOGIN_FAILED, duration: Constants.DEFAULT_TOAST_DURATION });
-      this.onChange();
+      this.onChange?.();
     };
     if (!user?.username) {
       failed();
@@ -281,7 +290,7 @@ export class PinPage {
         this.state.isLoggingIn = false;
         this.state.isDone = true;
         void this.nav.push('Questionnaires');
-        this.onChange();
+        this.onChange?.();
       },
       failed,
     );

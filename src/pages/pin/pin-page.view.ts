@@ -2,13 +2,11 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
-import { html, LitElement, nothing } from 'lit';
-import { customElement } from 'lit/decorators.js';
-import { appContext } from '../../app/context';
+import { html, nothing, type TemplateResult } from 'lit';
 import '../../components/header';
+import { ScreenView } from '../screen-view';
 import './pin-page.css';
-import { storedPinAttempts } from './pin-attempts';
-import { PIN_LENGTH, PinPage } from './pin-page';
+import { PIN_LENGTH, type PinPage, type PinParams } from './pin-page';
 
 defineContent();
 defineButton();
@@ -21,33 +19,14 @@ const PAD_ROWS = [
   [7, 8, 9],
 ];
 
-@customElement('pin-page')
-export class PinPageView extends LitElement {
+export class PinPageView extends ScreenView<'pin-page'> {
+  protected readonly tag = 'pin-page';
   /** Navigation parameters, set by the navigation stack before the screen is attached. */
   type?: unknown;
   hideBack?: unknown;
-  private controller: PinPage | undefined;
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
-    if (!this.controller) {
-      const ctx = appContext();
-      this.controller = new PinPage(ctx.auth, ctx.nav, ctx.overlays, storedPinAttempts(), {
-        type: this.type,
-        hideBack: this.hideBack,
-      });
-      this.controller.onChange = () => this.requestUpdate();
-    }
-    super.connectedCallback();
-  }
-
-  private act(step: (c: PinPage) => void): void {
-    if (!this.controller) return;
-    step(this.controller);
-    this.requestUpdate();
+  protected params(): PinParams {
+    return { type: this.type, hideBack: this.hideBack };
   }
 
   private digitKey(c: PinPage, digit: number, extraClass = '') {
@@ -61,9 +40,7 @@ export class PinPageView extends LitElement {
     >`;
   }
 
-  protected override render() {
-    const c = this.controller;
-    if (!c) return nothing;
+  protected draw(c: PinPage): TemplateResult {
     const typed = c.entry.length;
     const { type, isLoggingIn } = c.state;
     return html`<ion-content class="ion-padding">
@@ -99,6 +76,14 @@ export class PinPageView extends LitElement {
           : nothing
       }
     </ion-content>`;
+  }
+}
+
+customElements.define('pin-page', PinPageView);
+
+declare module '../screen-view' {
+  interface ScreenControllers {
+    'pin-page': { params: PinParams; controller: PinPage };
   }
 }
 

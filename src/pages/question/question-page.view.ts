@@ -15,17 +15,17 @@ import { defineCustomElement as defineSelectOption } from '@ionic/core/component
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { informationCircleOutline } from 'ionicons/icons';
-import { html, LitElement, nothing, type TemplateResult } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import { appContext } from '../../app/context';
+import { html, nothing, type TemplateResult } from 'lit';
 import '../../components/dialog';
 import '../../components/header';
+import { optionsOf } from '../../engine/answer-rules';
 import { isRequired, type Question, type QuestionOption } from '../../engine/question';
-import { QuestionPage } from '../../engine/question-page';
 import type { Questionnaire } from '../../engine/questionnaire';
 import type { UserAnswer } from '../../engine/user-answer';
+import { ScreenView } from '../screen-view';
 import { openPicker } from './open-picker';
 import { boundText, displayText, type PickerKind, slotValue } from './picker-format';
+import type { QuestionPage, QuestionPageParams } from './question-page';
 import './question-page.css';
 
 for (const define of [
@@ -57,9 +57,6 @@ document.addEventListener('ionPopoverDidPresent', (event) => {
 
 const REQUIRED_LINE = 'Deze vraag is verplicht, vult u a.u.b. de vraag in.';
 
-/** Types that offer "Niet van toepassing" when they are optional. */
-const NOT_APPLICABLE_TYPES = new Set(['slider', 'datetime-local', 'date', 'time']);
-
 /** The type's name in Dutch, for the icon's alternative text. */
 const TYPE_NAMES: Record<string, string> = {
   date: 'Datum',
@@ -79,7 +76,7 @@ interface PickerSetup {
   kind: PickerKind;
   label: string;
   presentation: 'date' | 'date-time' | 'time';
-  /** What the picker writes: the date and time picker writes its slot, the others go through onInputChange. */
+  /** The date and time picker's value is checked at "Volgende vraag"; the others' at once. */
   viaInputChange: boolean;
 }
 
@@ -95,15 +92,6 @@ const PICKERS: Record<string, PickerSetup> = {
 };
 
 const YEAR_POPOVER = { cssClass: 'year-popover' };
-
-/** The option records of a question; anything else in its list (a gap, a bare text) is no option. */
-function optionsOf(q: Question): QuestionOption[] {
-  if (!Array.isArray(q.options)) return [];
-  return q.options.filter(
-    (option): option is QuestionOption =>
-      typeof option === 'object' && option !== null && !Array.isArray(option),
-  );
-}
 
 /**
  * The field's pattern only marks it invalid on screen; the browser reads it with the `v` flag and
@@ -121,61 +109,17 @@ function usablePattern(regex: unknown): string | undefined {
 
 type ValueEvent = CustomEvent<{ value?: unknown; checked?: boolean }>;
 
-@customElement('question-page')
-export class QuestionPageView extends LitElement {
-  @property({ attribute: false }) questionnaire!: Questionnaire;
-  @property({ attribute: false }) question!: Question;
-  @property({ attribute: false }) userAnswers?: UserAnswer[];
+export class QuestionPageView extends ScreenView<'question-page'> {
+  protected readonly tag = 'question-page';
+  questionnaire!: Questionnaire;
+  question!: Question;
+  userAnswers?: UserAnswer[];
 
-  controller?: QuestionPage;
   private pickerOpen = false;
   private yearsDrawn = false;
-  /** Set once this screen has pushed the next question; a second quick tap must not push it again. */
-  private leftForNext = false;
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  constructor() {
-    super();
-    // Shown again after going back: draw what the controller holds now.
-    this.addEventListener('ionViewWillEnter', () => {
-      this.leftForNext = false;
-      this.requestUpdate();
-    });
-  }
-
-  override connectedCallback(): void {
-    // ion-nav sets the parameters before it attaches the element; a re-attach keeps the controller.
-    if (!this.controller) {
-      const ctx = appContext();
-      this.controller = new QuestionPage(
-        { questionnaire: this.questionnaire, question: this.question, userAnswers: this.userAnswers },
-        { questionnaires: ctx.questionnaires, nav: ctx.nav, overlays: ctx.overlays, clock: ctx.clock },
-      );
-      this.controller.onChange = () => this.requestUpdate();
-    }
-    super.connectedCallback();
-  }
-
-  /** Runs a controller step for one of the screen's own events and redraws. */
-  private act(step: (c: QuestionPage) => void): void {
-    if (!this.controller) return;
-    step(this.controller);
-    this.requestUpdate();
-  }
-
-  private next(): void {
-    if (this.leftForNext) return;
-    const nav = appContext().nav;
-    const depth = nav.length();
-    this.act((ctl) => ctl.onNext(ctl.question));
-    if (nav.length() > depth) this.leftForNext = true;
-  }
-
-  private showAlert(): void {
-    appContext().overlays.modal('app-dialog', { data: { title: 'Hulp', text: this.question.helpText } });
+  protected params(): QuestionPageParams {
+    return { questionnaire: this.questionnaire, question: this.question, userAnswers: this.userAnswers };
   }
 
   private requiredLine() {
@@ -196,14 +140,14 @@ export class QuestionPageView extends LitElement {
       if (value === undefined) return;
       this.act((c) => {
         if (setup.viaInputChange) c.onInputChange(value);
-        else q.datetime = value;
+        else c.choose(value);
       });
     };
     const open = () => {
       if (this.pickerOpen) return;
       this.pickerOpen = true;
       openPicker({ presentation: setup.presentation, value: slotValue(setup.kind, slot), onPick: pick })
-        .catch((error) => appContext().log.error('picker failed', String(error)))
+        .catch((error) => this.controller?.pickerFailed(error))
         .finally(() => {
           this.pickerOpen = false;
         });
@@ -292,7 +236,7 @@ export class QuestionPageView extends LitElement {
             this.yearsDrawn = false;
             this.requestUpdate();
           }}
-          @ionChange=${(event: ValueEvent) => this.act(() => (q.year = event.detail.value as number))}
+          @ionChange=${(event: ValueEvent) => this.act((c) => c.choose(event.detail.value as number))}
         >
           ${(this.yearsDrawn ? years : [q.year]).map(
             (year) => html`<ion-select-option .value=${year}>${year}</ion-select-option>`,
@@ -309,7 +253,7 @@ export class QuestionPageView extends LitElement {
       class="options"
       aria-label=${q.label}
       .value=${q.radio ?? null}
-      @ionChange=${(event: ValueEvent) => this.act(() => (q.radio = event.detail.value as QuestionOption))}
+      @ionChange=${(event: ValueEvent) => this.act((c) => c.choose(event.detail.value as QuestionOption))}
     >
       ${optionsOf(q).map(
         (option) =>
@@ -334,7 +278,7 @@ export class QuestionPageView extends LitElement {
         cancel-text="Annuleren"
         ok-text="Klaar"
         .value=${q.dropdown ?? null}
-        @ionChange=${(event: ValueEvent) => this.act(() => (q.dropdown = event.detail.value as QuestionOption))}
+        @ionChange=${(event: ValueEvent) => this.act((c) => c.choose(event.detail.value as QuestionOption))}
       >
         ${optionsOf(q).map((option) => html`<ion-select-option .value=${option}>${option.text}</ion-select-option>`)}
       </ion-select>
@@ -345,10 +289,7 @@ export class QuestionPageView extends LitElement {
     // Only the name is kept: the backend has no call to receive the file itself.
     const change = (event: Event) => {
       const file = (event.target as HTMLInputElement).files?.[0];
-      this.act(() => {
-        if (file) q.file = file.name;
-        else delete q.file;
-      });
+      this.act((c) => c.choose(file?.name));
     };
     // The browser's own button would read in English; the label is the button, the input stays focusable.
     return html`<label class="file-choice">
@@ -419,22 +360,19 @@ export class QuestionPageView extends LitElement {
     }
   }
 
-  protected override render() {
-    const c = this.controller;
-    if (!c) return nothing;
+  protected draw(c: QuestionPage): TemplateResult {
     const q = c.question;
     const hasHelp = typeof q.helpText === 'string' && q.helpText !== '';
-    const notApplicable = !isRequired(q) && NOT_APPLICABLE_TYPES.has(q.type);
     const { showQuestionIsRequired, errorMessage, isIrrelevant } = c.state;
     return html`<ion-content>
-        <app-header .back=${c.index > 0} @back=${() => void appContext().nav.pop()}>
+        <app-header .back=${c.showBack} @back=${() => c.onBack()}>
           <div class="question-head">
             ${q.imgUrl ? html`<img class="type-icon" src=${q.imgUrl} alt=${TYPE_NAMES[q.type] ?? ''} />` : nothing}
             <h2 class="number">
               Vraag ${c.index + 1}
               ${
                 hasHelp
-                  ? html`<ion-button class="help" fill="clear" size="small" aria-label="Hulp" @click=${this.showAlert}>
+                  ? html`<ion-button class="help" fill="clear" size="small" aria-label="Hulp" @click=${() => c.onHelp()}>
                     <ion-icon slot="icon-only" name="information-circle-outline" aria-hidden="true"></ion-icon>
                   </ion-button>`
                   : nothing
@@ -445,7 +383,7 @@ export class QuestionPageView extends LitElement {
         </app-header>
         <div class="control">${this.control(q, c)}</div>
         ${
-          notApplicable
+          c.offersNotApplicable
             ? html`<ion-item class="not-applicable" lines="none">
               <ion-checkbox
                 .checked=${isIrrelevant}
@@ -461,8 +399,16 @@ export class QuestionPageView extends LitElement {
         </div>
       </ion-content>
       <ion-footer class="next-bar">
-        <ion-button class="next" @click=${() => this.next()}>Volgende vraag</ion-button>
+        <ion-button class="next" @click=${() => this.act((ctl) => ctl.onNext())}>Volgende vraag</ion-button>
       </ion-footer>`;
+  }
+}
+
+customElements.define('question-page', QuestionPageView);
+
+declare module '../screen-view' {
+  interface ScreenControllers {
+    'question-page': { params: QuestionPageParams; controller: QuestionPage };
   }
 }
 

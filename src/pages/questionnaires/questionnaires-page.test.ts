@@ -65,14 +65,14 @@ describe('QuestionnairesPage', () => {
     nav = new FakeNavStack('Questionnaires');
     badge = new FakeBadge();
     log = new FakeLog();
-    page = new QuestionnairesPage(source, nav, badge, log);
+    page = new QuestionnairesPage(source, nav, badge, log, Constants);
     changes = 0;
     page.onChange = () => changes++;
   });
 
   it('hides every questionnaire whose package content waits in the queue', async () => {
     queue(7);
-    page.onActivate();
+    page.onEnter();
     expect(source.sends).toBe(1); // retried at once, not after the list arrives
     source.deliver([questionnaire(7), questionnaire('7'), questionnaire(8)]);
     await Promise.resolve();
@@ -96,7 +96,7 @@ describe('QuestionnairesPage', () => {
 
   it('an empty list ends loading with count and badge 0', async () => {
     source.questionnaireCount = 3;
-    page.onActivate();
+    page.onEnter();
     source.deliver([]);
     await Promise.resolve();
     expect(page.state.isLoading).toBe(false);
@@ -107,7 +107,7 @@ describe('QuestionnairesPage', () => {
 
   it('a failed first fetch ends loading and leaves badge and count alone', () => {
     source.questionnaireCount = 3;
-    page.onActivate();
+    page.onEnter();
     expect(page.state.isLoading).toBe(true);
     source.fail();
     expect(page.state.isLoading).toBe(false);
@@ -117,7 +117,7 @@ describe('QuestionnairesPage', () => {
   });
 
   it('a later failed fetch keeps the cards, and a pull completes either way', () => {
-    page.onActivate();
+    page.onEnter();
     source.deliver([questionnaire(1), questionnaire(2)]);
     let completed = 0;
     page.onRefresh({ complete: () => completed++ });
@@ -134,7 +134,7 @@ describe('QuestionnairesPage', () => {
 
   it('reads the queue when the list arrives, not when it was asked for', () => {
     queue(7);
-    page.onActivate();
+    page.onEnter();
     Constants.removeAnswerSetFromCache({
       id: 1,
       question_external_id: 'x',
@@ -147,7 +147,7 @@ describe('QuestionnairesPage', () => {
 
   it('a failing badge is logged and the list and count are still updated', async () => {
     badge.fail = true;
-    page.onActivate();
+    page.onEnter();
     source.deliver([questionnaire(1)]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(page.questionnaires).toHaveLength(1);

@@ -3,7 +3,7 @@ import type { Badge } from '../../platform/badge/badge';
 import type { Log } from '../../platform/log/log';
 import type { NavStack } from '../../platform/navigation/navigation';
 import type { QuestionnaireService } from '../../services/questionnaire-service';
-import { Constants } from '../../state/constants';
+import type { LocalState } from '../../state/constants';
 
 /** What the list needs of the service; the real `QuestionnaireService` fits. */
 export type QuestionnaireSource = Pick<
@@ -30,17 +30,18 @@ export class QuestionnairesPage {
   readonly state = { isLoading: true };
   questionnaires: Questionnaire[] = [];
   /** Called when an asynchronous outcome changed what the screen shows. */
-  onChange: () => void = () => {};
+  onChange?: () => void;
 
   constructor(
     private readonly service: QuestionnaireSource,
     private readonly nav: NavStack,
     private readonly badge: Badge,
     private readonly log: Log,
+    private readonly stored: Pick<LocalState, 'getCachedAnswers'>,
   ) {}
 
-  /** Every time the screen becomes the active one. */
-  onActivate(): void {
+  /** Every time the screen becomes the active one: its first showing and each return by going back. */
+  onEnter(): void {
     this.fetchData();
   }
 
@@ -59,12 +60,12 @@ export class QuestionnairesPage {
         this.service.questionnaireCount = shown.length;
         void this.setBadges(shown.length);
         this.state.isLoading = false;
-        this.onChange();
+        this.onChange?.();
         completion?.();
       },
       () => {
         this.state.isLoading = false;
-        this.onChange();
+        this.onChange?.();
         completion?.();
       },
     );
@@ -74,7 +75,7 @@ export class QuestionnairesPage {
 
   /** Read afresh each time: a retry may have emptied the queue since the last look. */
   checkCacheAnswers(packageContentId: unknown): boolean {
-    return Constants.getCachedAnswers().some((set) => sameId(set.package_content_id, packageContentId));
+    return this.stored.getCachedAnswers().some((set) => sameId(set.package_content_id, packageContentId));
   }
 
   async setBadges(count: number): Promise<void> {

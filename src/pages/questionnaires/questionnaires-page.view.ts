@@ -10,13 +10,12 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { arrowDown, cog } from 'ionicons/icons';
-import { html, LitElement, nothing } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { appContext } from '../../app/context';
 import '../../components/header';
 import type { Questionnaire } from '../../engine/questionnaire';
-import { QuestionnairesPage } from './questionnaires-page';
+import { ScreenView } from '../screen-view';
+import type { QuestionnairesPage } from './questionnaires-page';
 
 for (const define of [
   defineButton,
@@ -37,29 +36,19 @@ interface RefresherElement extends HTMLElement {
   complete(): Promise<void>;
 }
 
-@customElement('questionnaires-page')
-export class QuestionnairesPageView extends LitElement {
-  readonly controller: QuestionnairesPage;
+export class QuestionnairesPageView extends ScreenView<'questionnaires-page'> {
+  protected readonly tag = 'questionnaires-page';
 
-  constructor() {
-    super();
-    const ctx = appContext();
-    this.controller = new QuestionnairesPage(ctx.questionnaires, ctx.nav, ctx.badge, ctx.log);
-    this.controller.onChange = () => this.requestUpdate();
-    // ion-nav fires this on every showing: the first one and each return by going back.
-    this.addEventListener('ionViewWillEnter', () => this.controller.onActivate());
-  }
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
+  protected params(): undefined {
+    return undefined;
   }
 
   private onRefresh(event: Event): void {
     const refresher = event.target as RefresherElement;
-    this.controller.onRefresh({ complete: () => void refresher.complete() });
+    this.controller?.onRefresh({ complete: () => void refresher.complete() });
   }
 
-  private card(q: Questionnaire) {
+  private card(c: QuestionnairesPage, q: Questionnaire) {
     const count = q.questions.length;
     return html`<ion-card>
       <ion-card-header>
@@ -72,15 +61,14 @@ export class QuestionnairesPageView extends LitElement {
           class="start"
           expand="block"
           ?disabled=${count === 0}
-          @click=${() => this.controller.onQuestionnaireClick(q)}
+          @click=${() => c.onQuestionnaireClick(q)}
           >Start vragenlijst</ion-button
         >
       </ion-card-content>
     </ion-card>`;
   }
 
-  protected override render() {
-    const c = this.controller;
+  protected draw(c: QuestionnairesPage): TemplateResult {
     const empty = !c.state.isLoading && c.questionnaires.length === 0;
     return html`<ion-content>
       <ion-refresher slot="fixed" close-duration="2000ms" @ionRefresh=${this.onRefresh}>
@@ -112,9 +100,17 @@ export class QuestionnairesPageView extends LitElement {
       ${repeat(
         c.questionnaires,
         (q) => q,
-        (q) => this.card(q),
+        (q) => this.card(c, q),
       )}
     </ion-content>`;
+  }
+}
+
+customElements.define('questionnaires-page', QuestionnairesPageView);
+
+declare module '../screen-view' {
+  interface ScreenControllers {
+    'questionnaires-page': { params: undefined; controller: QuestionnairesPage };
   }
 }
 

@@ -25,7 +25,7 @@ describe('SettingsPage', () => {
 
   it('goes back to the list by popping itself', async () => {
     const nav = new FakeNavStack('Questionnaires', 'Settings');
-    await new SettingsPage(nav).back();
+    await new SettingsPage(nav, { getPin: () => undefined }).back();
     expect(nav.pages()).toEqual(['Questionnaires']);
   });
 });

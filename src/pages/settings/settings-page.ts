@@ -1,16 +1,11 @@
 import type { NavStack } from '../../platform/navigation/navigation';
-import { Constants } from '../../state/constants';
-
-/** Reads whether a PIN is stored. */
-export interface PinSource {
-  getPin(): string | undefined;
-}
+import type { LocalState } from '../../state/constants';
 
 /** The settings screen: one row that starts setting or changing the PIN. */
 export class SettingsPage {
   constructor(
     private readonly nav: NavStack,
-    private readonly pins: PinSource = Constants,
+    private readonly pins: Pick<LocalState, 'getPin'>,
   ) {}
 
   /** Worked out on every draw, so it follows a PIN chosen since the screen was first shown. */

@@ -1,41 +1,42 @@
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { html, LitElement } from 'lit';
-import { customElement } from 'lit/decorators.js';
-import { appContext } from '../../app/context';
+import { html, type TemplateResult } from 'lit';
 import '../../components/header';
-import { SettingsPage } from './settings-page';
+import { ScreenView } from '../screen-view';
+import type { SettingsPage } from './settings-page';
 
 defineList();
 defineItem();
 defineLabel();
 
-@customElement('settings-page')
-export class SettingsPageView extends LitElement {
-  private readonly controller = new SettingsPage(appContext().nav);
+export class SettingsPageView extends ScreenView<'settings-page'> {
+  protected readonly tag = 'settings-page';
 
-  constructor() {
-    super();
-    // The label depends on the stored PIN, which the PIN screen above may have changed.
-    this.addEventListener('ionViewWillEnter', () => this.requestUpdate());
+  protected params(): undefined {
+    return undefined;
   }
 
-  protected override createRenderRoot() {
-    return this;
-  }
-
-  protected override render() {
+  // The label depends on the stored PIN, which the PIN screen above may have changed: drawn on every entry.
+  protected draw(c: SettingsPage): TemplateResult {
     return html`
       <ion-content>
-        <app-header heading="Instellingen" back @back=${() => this.controller.back()}></app-header>
+        <app-header heading="Instellingen" back @back=${() => c.back()}></app-header>
         <ion-list>
-          <ion-item button detail @click=${() => this.controller.openPinSettings()}>
-            <ion-label>${this.controller.pinLabel}</ion-label>
+          <ion-item button detail @click=${() => c.openPinSettings()}>
+            <ion-label>${c.pinLabel}</ion-label>
           </ion-item>
         </ion-list>
       </ion-content>
     `;
+  }
+}
+
+customElements.define('settings-page', SettingsPageView);
+
+declare module '../screen-view' {
+  interface ScreenControllers {
+    'settings-page': { params: undefined; controller: SettingsPage };
   }
 }
 

@@ -1,16 +1,16 @@
-import { FakeDeviceInfo } from '../../platform/device/fake-device-info';
-import { FakeHttpClient, settle } from '../../platform/http/fake-http-client';
-import { FakeLifecycle } from '../../platform/lifecycle/fake-lifecycle';
-import { FakeLog } from '../../platform/log/fake-log';
-import { FakeNavStack } from '../../platform/navigation/fake-navigation';
-import type { PageName } from '../../platform/navigation/navigation';
-import { FakeOverlays } from '../../platform/overlays/fake-overlays';
-import { FakePush } from '../../platform/push/fake-push';
-import type { StatusBarService } from '../../platform/status-bar/status-bar';
-import { AuthService } from '../../services/auth-service';
-import { DeviceService } from '../../services/device-service';
-import { Constants } from '../../state/constants';
-import { MemoryStore } from '../../state/store';
+import { FakeDeviceInfo } from '../platform/device/fake-device-info';
+import { FakeHttpClient, settle } from '../platform/http/fake-http-client';
+import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
+import { FakeLog } from '../platform/log/fake-log';
+import { FakeNavStack } from '../platform/navigation/fake-navigation';
+import type { PageName } from '../platform/navigation/navigation';
+import { FakeOverlays } from '../platform/overlays/fake-overlays';
+import { FakePush } from '../platform/push/fake-push';
+import type { StatusBarService } from '../platform/status-bar/status-bar';
+import { AuthService } from '../services/auth-service';
+import { DeviceService } from '../services/device-service';
+import { Constants } from '../state/constants';
+import { MemoryStore } from '../state/store';
 
 export { settle };
 
@@ -66,9 +66,9 @@ export function loginWorld(options: WorldOptions = {}) {
     http,
     lifecycle,
     deviceInfo,
-    auth: new AuthService(http),
+    auth: new AuthService(http, Constants),
     // The lifecycle never reports ready here, so the maker stays as the options set it.
-    device: new DeviceService(http, deviceInfo, lifecycle),
+    device: new DeviceService(http, deviceInfo, lifecycle, Constants),
     nav: new FakeNavStack(...(options.stack ?? ['Login'])),
     overlays: new FakeOverlays(),
     push: new FakePush(options.pushToken),

@@ -1,21 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/clock/fake-clock';
-import { FakeNavStack } from '../platform/navigation/fake-navigation';
-import { FakeOverlays } from '../platform/overlays/fake-overlays';
-import type { QuestionnaireService } from '../services/questionnaire-service';
-import { Constants } from '../state/constants';
-import { MemoryStore } from '../state/store';
-import type { QuestionOption } from './question';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { QuestionOption } from '../../engine/question';
+import { Questionnaire } from '../../engine/questionnaire';
+import { NOT_ANSWERED, SKIPPED, type UserAnswer } from '../../engine/user-answer';
+import { FakeClock } from '../../platform/clock/fake-clock';
+import { FakeLog } from '../../platform/log/fake-log';
+import { FakeNavStack } from '../../platform/navigation/fake-navigation';
+import { FakeOverlays } from '../../platform/overlays/fake-overlays';
+import { Constants } from '../../state/constants';
+import { MemoryStore } from '../../state/store';
 import {
-  NUMBER_FORM_MESSAGE,
   QuestionPage,
   type QuestionPageParams,
   SEND_FAILED_MESSAGE,
   SENDING_MESSAGE,
   THANKS_MESSAGE,
 } from './question-page';
-import { Questionnaire } from './questionnaire';
-import { NOT_ANSWERED, SKIPPED, type UserAnswer } from './user-answer';
 
 /** Records the calls the flow makes; each post waits until the test settles it. */
 class FakeQuestionnaireService {
@@ -29,8 +28,8 @@ class FakeQuestionnaireService {
     packageContentId: unknown,
     answers: UserAnswer[],
     userId: unknown,
-    success?: (reply: unknown) => void,
-    failure?: (error: unknown) => void,
+    success?: (reply: { success?: unknown }) => void,
+    failure?: (error: { code: number; full_message: string }) => void,
   ): void {
     this.posts.push({
       args: [id, externalId, packageContentId, answers, userId],
@@ -57,7 +56,7 @@ function harness(entries: Entry[]) {
     package_content_id: 9,
     payload: JSON.stringify({ questions: entries }),
   });
-  const deps = { questionnaires: service as unknown as QuestionnaireService, nav, overlays, clock };
+  const deps = { questionnaires: service, nav, overlays, clock, log: new FakeLog(), state: Constants };
   const open = (params: QuestionPageParams) => new QuestionPage(params, deps);
   const pages = [open({ questionnaire, question: questionnaire.questions[0]! })];
   const page = () => pages[pages.length - 1]!;
@@ -74,12 +73,14 @@ function harness(entries: Entry[]) {
     next(act?: (p: QuestionPage) => void) {
       act?.(page());
       const before = nav.length();
-      page().onNext(page().question);
+      page().onNext();
       if (nav.length() > before) pages.push(open(nav.top!.params as unknown as QuestionPageParams));
     },
+    /** Back to the screen below, which ion-nav enters again. */
     back() {
       void nav.pop();
       pages.pop();
+      page().onEnter();
     },
     answers: () => pages[0]!.userAnswers.map((a) => a.answer),
   };
@@ -98,174 +99,18 @@ const tick =
   (p: QuestionPage) => {
     for (const t of texts) p.toggleCheckbox(option(p, t));
   };
-const irrelevant = (p: QuestionPage) => p.setIrrelevant(true);
 const write = (slot: string, value: unknown) => (p: QuestionPage) => {
   p.question[slot] = value;
 };
-const seq =
-  (...acts: ((p: QuestionPage) => void)[]) =>
-  (p: QuestionPage) => {
-    for (const act of acts) act(p);
-  };
 const options = (...texts: string[]) => texts.map((text) => ({ text }));
 
 beforeEach(() => {
   Constants.configure({ plain: new MemoryStore({ [Constants.USER_ID]: '42' }), secure: new MemoryStore() });
 });
 
-describe('answer rules', () => {
-  const UNANSWERED = Symbol('unanswered');
-  interface RuleCase {
-    type: string;
-    name: string;
-    entry: Entry;
-    act: (p: QuestionPage) => void;
-    encoding: UserAnswer['answer'] | typeof UNANSWERED;
-    message: string;
-  }
-  const rule = (
-    type: string,
-    name: string,
-    setup: { entry?: Entry; act?: (p: QuestionPage) => void },
-    encoding: RuleCase['encoding'],
-    message = '',
-  ): RuleCase => ({ type, name, entry: setup.entry ?? {}, act: setup.act ?? (() => {}), encoding, message });
-
-  const abc = { options: options('a', 'b', 'c') };
-  const dateBounds = { minDate: '2017-01-01', maxDate: '2017-12-31' };
-  const dateRange = 'Uw invoer moet tussen 2017-01-01 en 2017-12-31 zijn.';
+describe('entries on the screen', () => {
   const zeroToTen = { minValue: 0, maxValue: 10 };
   const range0to10 = 'Uw invoer moet tussen 0 en 10 zijn.';
-
-  const cases: RuleCase[] = [
-    rule('slider', 'untouched', {}, UNANSWERED),
-    rule('slider', 'moved to 0', { act: input(0) }, 0),
-    rule('slider', 'moved to 35', { act: input(35) }, 35),
-    rule('slider', 'pre-filled by the entry', { entry: { slider: 40 } }, 40),
-    rule('slider', 'at 30, not applicable', { act: seq(input(30), irrelevant) }, null),
-    rule('slider', 'not applicable, then 10', { act: seq(input(30), irrelevant, input(10)) }, 10),
-    rule('date', '3 March 2017', { act: input('2017-03-03') }, '03-03-2017'),
-    rule('date', '25 December 2017', { act: input('2017-12-25') }, '25-12-2017'),
-    rule('date', 'not applicable', { act: seq(input('2017-03-03'), irrelevant) }, null),
-    rule('date', 'picked after not applicable', { act: seq(irrelevant, input('2017-03-03')) }, '03-03-2017'),
-    rule('date', 'on the lower bound', { entry: dateBounds, act: input('2017-01-01') }, '01-01-2017'),
-    rule('date', 'on the upper bound', { entry: dateBounds, act: input('2017-12-31') }, '31-12-2017'),
-    rule('date', 'a day early', { entry: dateBounds, act: input('2016-12-31') }, '31-12-2016', dateRange),
-    rule('date', 'a day late', { entry: dateBounds, act: input('2018-01-01') }, '01-01-2018', dateRange),
-    rule('date', 'without bounds', { act: input('1850-01-01') }, '01-01-1850'),
-    rule(
-      'date',
-      'late, only an upper bound',
-      { entry: { maxDate: '2017-12-31' }, act: input('2018-01-01') },
-      '01-01-2018',
-      'Uw invoer moet tussen  en 2017-12-31 zijn.',
-    ),
-    rule('date', 'untouched, with bounds', { entry: dateBounds }, UNANSWERED),
-    rule(
-      'datetime-local',
-      'required, picked',
-      { entry: { required: true }, act: write('datetime', '2017-03-03T10:15') },
-      '2017-03-03T10:15',
-    ),
-    rule(
-      'datetime-local',
-      'out of range',
-      { entry: { minDate: '2017-03-04T00:00' }, act: write('datetime', '2017-03-03T10:15') },
-      '2017-03-03T10:15',
-      'Uw invoer moet tussen 2017-03-04T00:00 en  zijn.',
-    ),
-    rule(
-      'datetime-local',
-      'out of range, then not applicable',
-      { entry: dateBounds, act: seq(write('datetime', '2016-03-03T10:15'), irrelevant) },
-      null,
-    ),
-    rule('radio', 'c of a, b, c', { entry: abc, act: pick('c') }, '3'),
-    rule(
-      'radio',
-      'c with number codes',
-      { entry: { ...abc, optionValues: [10, 20, 30] }, act: pick('c') },
-      30,
-    ),
-    rule(
-      'radio',
-      'c with text codes',
-      { entry: { ...abc, optionValues: ['x', 'y', 'z'] }, act: pick('c') },
-      'z',
-    ),
-    rule(
-      'radio',
-      'the second of two a',
-      { entry: { options: options('a', 'a', 'b') }, act: pick('a', 1) },
-      '1',
-    ),
-    rule('radio', 'a record of no option', { entry: abc, act: write('radio', { text: 'd' }) }, 'd'),
-    rule('radio', 'nothing chosen', { entry: abc }, UNANSWERED),
-    rule('checkbox', 'c, then a', { entry: abc, act: tick('c', 'a') }, '3;1'),
-    rule('checkbox', 'a, b, a off, a on', { entry: abc, act: tick('a', 'b', 'a', 'a') }, '1;2'),
-    rule('checkbox', 'a on and off', { entry: abc, act: tick('a', 'a') }, UNANSWERED),
-    rule(
-      'checkbox',
-      'b, c with codes',
-      { entry: { ...abc, optionValues: ['x', 'y', 'z'] }, act: tick('b', 'c') },
-      'y;z',
-    ),
-    rule(
-      'checkbox',
-      'integer texts first',
-      { entry: { options: options('a', 'b', '3') }, act: tick('b', '3', 'a') },
-      '3;2;1',
-    ),
-    rule('number', '10,5 above 10', { entry: zeroToTen, act: input('10,5') }, '10,5', range0to10),
-    rule('number', '-1 below 0', { entry: zeroToTen, act: input('-1') }, '-1', range0to10),
-    rule('number', '10 on the bound', { entry: zeroToTen, act: input('10') }, '10'),
-    rule('number', '0 on the bound', { entry: zeroToTen, act: input('0') }, '0'),
-    rule('number', '9,99 with a comma', { entry: zeroToTen, act: input('9,99') }, '9,99'),
-    rule('number', 'wrong form', { entry: zeroToTen, act: input('1e3') }, '1e3', NUMBER_FORM_MESSAGE),
-    rule(
-      'number',
-      'a lone minus is not range-tested',
-      { entry: { minValue: 5, maxValue: 10 }, act: input('-') },
-      '-',
-    ),
-    rule('number', 'no upper bound', { entry: { minValue: 5 }, act: input('1000000') }, '1000000'),
-    rule(
-      'number',
-      'no upper bound, below',
-      { entry: { minValue: 5 }, act: input('4') },
-      '4',
-      'Uw invoer moet tussen 5 en  zijn.',
-    ),
-    rule(
-      'number',
-      'no lower bound reads 0',
-      { entry: { maxValue: 10 }, act: input('-0,5') },
-      '-0,5',
-      range0to10,
-    ),
-    rule('number', 'typed and deleted', { entry: zeroToTen, act: seq(input('3'), input('')) }, UNANSWERED),
-    rule('text', 'not matching its regex', { entry: { regex: '^[0-9]+$' }, act: input('abc') }, 'abc'),
-    rule('text', 'typed and deleted', { act: seq(input('a'), input('')) }, UNANSWERED),
-    rule('time', 'picked', { act: input('10:15') }, '10:15'),
-    rule('year', 'untouched holds the current year', {}, 2017),
-    rule('dropdown', 'a written value', { act: write('dropdown', 'x') }, 'x'),
-  ];
-
-  it.each(cases)('$type: $name', ({ type, entry, act, encoding, message }) => {
-    const { page } = harness([{ type, variableName: 'v', ...entry }]);
-    act(page());
-    expect(page().filledInAnswer()).toBe(encoding !== UNANSWERED);
-    if (encoding !== UNANSWERED) expect(page().convertAnswersToPackage(page().question)).toEqual(encoding);
-    expect(page().getErrorMessage()).toBe(message);
-  });
-
-  it.each(['12', '-12', '3,5', '3.5', ',5', '-0,25', '-', ''])('number form accepts %j', (text) => {
-    expect(QuestionPage.isValidNumberInput(text)).toBe(true);
-  });
-
-  it.each(['1.000,5', '3.', '1e3', '12 ', '3,5,1', '+5', '12\n', ' 1'])('number form rejects %j', (text) => {
-    expect(QuestionPage.isValidNumberInput(text)).toBe(false);
-  });
 
   it('ticks the "Niet van toepassing" box off only for a slider moved above 0', () => {
     const { page } = harness([{ type: 'slider' }]);
@@ -304,63 +149,6 @@ describe('answer rules', () => {
     tick('__proto__', 'b')(page());
     expect(Object.getPrototypeOf(page().question.checkbox)).toBe(Object.prototype);
     expect(page().convertAnswersToPackage(page().question)).toBe('1;2');
-  });
-});
-
-describe('date encoding in every time zone', () => {
-  const savedTz = process.env.TZ;
-  afterEach(() => {
-    if (savedTz === undefined) delete process.env.TZ;
-    else process.env.TZ = savedTz;
-  });
-
-  // Offset of 1 January 2017, to prove the zone really switched.
-  const zones: [string, number][] = [
-    ['Pacific/Honolulu', 600],
-    ['UTC', 0],
-    ['Europe/Amsterdam', -60],
-    ['Pacific/Kiritimati', -840],
-  ];
-  // Both Amsterdam change days of 2017, year ends and an ordinary day.
-  const days: [number, number, number][] = [
-    [2017, 3, 3],
-    [2017, 3, 26],
-    [2017, 10, 29],
-    [2017, 12, 25],
-    [2017, 1, 1],
-    [2016, 12, 31],
-  ];
-  const two = (n: number) => String(n).padStart(2, '0');
-
-  /** What a picker in this zone hands over for a local moment: wall-clock text, with or without offset. */
-  function pickerTexts(local: Date): string[] {
-    const wall = `${local.getFullYear()}-${two(local.getMonth() + 1)}-${two(local.getDate())}T${two(local.getHours())}:${two(local.getMinutes())}`;
-    const offset = -local.getTimezoneOffset();
-    const sign = offset >= 0 ? '+' : '-';
-    const zone = `${sign}${two(Math.floor(Math.abs(offset) / 60))}:${two(Math.abs(offset) % 60)}`;
-    return [wall, `${wall}:00${zone}`];
-  }
-
-  it.each(zones)('%s', (zone, januaryOffset) => {
-    process.env.TZ = zone;
-    expect(new Date(2017, 0, 1).getTimezoneOffset()).toBe(januaryOffset);
-    const { page } = harness([{ type: 'date' }]);
-    for (const [y, m, d] of days) {
-      const expected = `${two(d)}-${two(m)}-${y}`;
-      const iso = `${y}-${two(m)}-${two(d)}`;
-      const texts = [
-        iso,
-        `${iso}T00:00`,
-        `${iso}T23:59:59-10:00`,
-        `${iso}T00:15:00+14:00`,
-        `${iso}T02:30:00Z`,
-      ];
-      for (const hour of [0, 2, 3, 23]) texts.push(...pickerTexts(new Date(y, m - 1, d, hour, 30)));
-      for (const text of texts) {
-        page().onInputChange(text);
-        expect([text, page().convertAnswersToPackage(page().question)]).toEqual([text, expected]);
-      }
-    }
   });
 });
 
@@ -466,10 +254,22 @@ describe('question flow', () => {
     expect(h.nav.pages()).toEqual(['Questionnaires']);
   });
 
+  it('opens the next question once for a quick double tap, and again after coming back', () => {
+    const h = harness([text('q1'), text('q2')]);
+    h.page().onInputChange('hallo');
+    h.page().onNext();
+    h.page().onNext();
+    expect(h.nav.calls.filter((c) => c.startsWith('push'))).toHaveLength(1);
+    h.pages.push(h.open(h.nav.top!.params as unknown as QuestionPageParams));
+    h.back();
+    h.page().onNext();
+    expect(h.nav.calls.filter((c) => c.startsWith('push'))).toHaveLength(2);
+  });
+
   it('never sends a set twice while a send is under way', () => {
     const h = harness([text('q1')]);
     h.next(input('hallo'));
-    h.page().onNext(h.page().question);
+    h.page().onNext();
     h.page().sendAnswers();
     expect(h.service.posts).toHaveLength(1);
     expect(h.service.questionnaireCount).toBe(4);

@@ -1,0 +1,259 @@
+import {
+  answerError,
+  clearForNotApplicable,
+  encodeAnswer,
+  enterAnswer,
+  isFilledIn,
+  isTicked,
+  nextStep,
+  offersNotApplicable,
+  optionKey,
+  optionsOf,
+  prepareQuestion,
+  toggleOption,
+  yearChoices,
+} from '../../engine/answer-rules';
+import { type Question, type QuestionOption, slotName, writeSlot } from '../../engine/question';
+import type { Questionnaire } from '../../engine/questionnaire';
+import type { UserAnswer } from '../../engine/user-answer';
+import type { Clock } from '../../platform/clock/clock';
+import type { Log } from '../../platform/log/log';
+import type { NavStack } from '../../platform/navigation/navigation';
+import type { Overlays } from '../../platform/overlays/overlays';
+import type { QuestionnaireService } from '../../services/questionnaire-service';
+import { Constants, type LocalState } from '../../state/constants';
+
+export { NUMBER_FORM_MESSAGE } from '../../engine/answer-rules';
+
+export interface QuestionPageParams {
+  questionnaire: Questionnaire;
+  question: Question;
+  /** The run's answers list; absent on the first question of a run. */
+  userAnswers?: UserAnswer[];
+}
+
+export interface QuestionPageDeps {
+  questionnaires: Pick<QuestionnaireService, 'questionnaireCount' | 'saveAnswers' | 'addAnswersToCache'>;
+  nav: NavStack;
+  overlays: Overlays;
+  clock: Clock;
+  log: Log;
+  state: Pick<LocalState, 'getUserId'>;
+}
+
+export interface QuestionPageState {
+  errorMessage: string;
+  showQuestionIsRequired: boolean;
+  isIrrelevant: boolean;
+}
+
+/** The tick of one option box, by option text. */
+export interface CheckboxFlag {
+  answer: boolean;
+}
+
+export const SENDING_MESSAGE = 'Antwoorden versturen...';
+export const THANKS_MESSAGE = 'Bedankt voor het invullen van de vragenlijst!';
+export const SEND_FAILED_MESSAGE =
+  'Het lukt momenteel niet om uw antwoorden te versturen naar de server. Wij proberen het opnieuw ' +
+  'wanneer u later verbonden bent met het internet.';
+
+/**
+ * Controller of the question screen: set-up, the participant's entries, and the step to the next
+ * question or the send. The rules themselves are the engine's.
+ */
+export class QuestionPage {
+  readonly questionnaire: Questionnaire;
+  readonly question: Question;
+  readonly index: number;
+  readonly userAnswers: UserAnswer[];
+  readonly years: number[];
+  /** Mirrors the selection map by option text, so a screen made again shows the earlier ticks. */
+  readonly checkboxAnswers = new Map<string, CheckboxFlag>();
+  readonly state: QuestionPageState = {
+    errorMessage: '',
+    showQuestionIsRequired: false,
+    isIrrelevant: false,
+  };
+  /** Called when an asynchronous outcome has changed the controller; the view redraws. */
+  onChange?: () => void;
+
+  private sending = false;
+  /** Set once this screen has pushed the next question; a second quick tap must not push it again. */
+  private leftForNext = false;
+
+  constructor(
+    params: QuestionPageParams,
+    private readonly deps: QuestionPageDeps,
+  ) {
+    // Shared with every screen of the run, never copied.
+    this.userAnswers = params.userAnswers ?? [];
+    this.questionnaire = params.questionnaire;
+    this.question = params.question;
+    this.index = this.questionnaire.questions.indexOf(this.question);
+
+    const currentYear = deps.clock.now().getFullYear();
+    this.years = yearChoices(currentYear);
+    prepareQuestion(this.question, currentYear);
+    for (const option of optionsOf(this.question)) {
+      const key = optionKey(option);
+      if (!this.checkboxAnswers.has(key)) {
+        this.checkboxAnswers.set(key, { answer: isTicked(this.question, option) });
+      }
+    }
+  }
+
+  /** Shown again after going back: "Volgende vraag" may lead on once more. */
+  onEnter(): void {
+    this.leftForNext = false;
+  }
+
+  get offersNotApplicable(): boolean {
+    return offersNotApplicable(this.question);
+  }
+
+  get showBack(): boolean {
+    return this.index > 0;
+  }
+
+  /** Whether the box of this option is ticked. */
+  isChecked(option: QuestionOption): boolean {
+    return this.checkboxAnswers.get(optionKey(option))?.answer ?? false;
+  }
+
+  /** The option box changed: flips its tick and its entry in the selection map together. */
+  toggleCheckbox(option: QuestionOption): void {
+    this.onInputChange(option);
+  }
+
+  /** The "Niet van toepassing" box changed. */
+  setIrrelevant(flag: boolean): void {
+    this.state.isIrrelevant = flag;
+    this.checkRelevancy();
+  }
+
+  filledInAnswer(): boolean {
+    return isFilledIn(this.question, this.state.isIrrelevant);
+  }
+
+  getErrorMessage(): string {
+    return answerError(this.question);
+  }
+
+  /** A typed, picked or moved value; checked at once, and a message shows until the next press. */
+  onInputChange(value: unknown): void {
+    if (this.question.type === 'checkbox') {
+      if (typeof value === 'object' && value !== null) {
+        const option = value as QuestionOption;
+        const ticked = toggleOption(this.question, option);
+        this.checkboxAnswers.set(optionKey(option), { answer: ticked });
+      }
+    } else if (enterAnswer(this.question, value)) {
+      this.state.isIrrelevant = false;
+    }
+    // A message stays until the next press of "Volgende vraag" computes it afresh.
+    const message = this.getErrorMessage();
+    if (message !== '') this.state.errorMessage = message;
+  }
+
+  /**
+   * A choice that is only checked at "Volgende vraag": a radio or dropdown option, a year, the date and
+   * time, a file name. Undefined takes the answer away.
+   */
+  choose(value: unknown): void {
+    if (value === undefined) delete this.question[slotName(this.question.type)];
+    else writeSlot(this.question, value);
+  }
+
+  checkRelevancy(): void {
+    if (this.state.isIrrelevant) clearForNotApplicable(this.question);
+  }
+
+  convertAnswersToPackage(question: Question): UserAnswer['answer'] {
+    return encodeAnswer(question);
+  }
+
+  onNext(): void {
+    if (this.sending || this.leftForNext) return;
+    const step = nextStep(
+      this.questionnaire.questions,
+      this.index,
+      this.state.isIrrelevant,
+      this.userAnswers,
+    );
+    switch (step.kind) {
+      case 'required':
+        this.state.showQuestionIsRequired = true;
+        return;
+      case 'invalid':
+        this.state.errorMessage = step.message;
+        return;
+      case 'send':
+        this.state.errorMessage = '';
+        this.sendAnswers();
+        return;
+      case 'push':
+        this.state.errorMessage = '';
+        this.leftForNext = true;
+        void this.deps.nav.push('Question', {
+          question: step.question,
+          questionnaire: this.questionnaire,
+          userAnswers: this.userAnswers,
+        });
+    }
+  }
+
+  onBack(): void {
+    void this.deps.nav.pop();
+  }
+
+  onHelp(): void {
+    this.deps.overlays.modal('app-dialog', { data: { title: 'Hulp', text: this.question.helpText } });
+  }
+
+  pickerFailed(error: unknown): void {
+    this.deps.log.error('picker failed', String(error));
+  }
+
+  sendAnswers(): void {
+    // The overlay takes the taps while sending; the flag makes sure no set ever goes twice.
+    if (this.sending) return;
+    this.sending = true;
+    const { questionnaires, overlays } = this.deps;
+    const loading = overlays.loading(SENDING_MESSAGE);
+    questionnaires.questionnaireCount -= 1;
+
+    const { id, question_external_id, package_content_id } = this.questionnaire;
+    const answers = this.userAnswers;
+    // Queued under the same user it was posted for, so the set stays with its participant.
+    const userId = this.deps.state.getUserId();
+    questionnaires.saveAnswers(
+      id,
+      question_external_id,
+      package_content_id,
+      answers,
+      userId,
+      () => {
+        loading.dismiss();
+        overlays.toast({ message: THANKS_MESSAGE, duration: Constants.DEFAULT_TOAST_DURATION, stay: true });
+        this.backToList();
+      },
+      () => {
+        overlays.toast({
+          message: SEND_FAILED_MESSAGE,
+          duration: Constants.DEFAULT_TOAST_DURATION,
+          stay: true,
+        });
+        questionnaires.addAnswersToCache(id, question_external_id, package_content_id, answers, userId);
+        loading.dismiss();
+        this.backToList();
+      },
+    );
+  }
+
+  private backToList(): void {
+    void this.deps.nav.setRoot('Questionnaires');
+    void this.deps.nav.popToRoot();
+    this.onChange?.();
+  }
+}

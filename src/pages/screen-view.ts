@@ -1,0 +1,91 @@
+import { LitElement, nothing, type TemplateResult } from 'lit';
+
+/** What every screen's controller offers its view. */
+export interface ScreenLogic {
+  /** Set by the view: an asynchronous outcome changed the state, draw again. */
+  onChange?: () => void;
+  /** The screen becomes the active one: its first showing and every return to it. */
+  onEnter?(): void;
+}
+
+/**
+ * The screens by tag: the parameters their view hands the controller's factory, and the controller.
+ * Each view adds its own entry.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by each screen's module.
+export interface ScreenControllers {}
+
+export type ScreenTag = keyof ScreenControllers;
+type Entry<K extends ScreenTag> = ScreenControllers[K] extends { params: infer P; controller: infer C }
+  ? { params: P; controller: C }
+  : never;
+export type ControllerFactories = {
+  [K in ScreenTag]?: (params: Entry<K>['params']) => Entry<K>['controller'];
+};
+
+const factories: ControllerFactories = {};
+
+/**
+ * Called by the composition roots, once for the first screens and once when the services are made:
+ * the only place that knows which service goes to which controller.
+ */
+export function provideControllers(more: ControllerFactories): void {
+  Object.assign(factories, more);
+}
+
+/**
+ * A screen's view: light DOM (Ionic's styles and ion-content need it), its controller made once when
+ * it is first attached, drawn again after its own events, after the controller's changes and on every
+ * entry.
+ */
+export abstract class ScreenView<K extends ScreenTag> extends LitElement {
+  protected controller: Entry<K>['controller'] | undefined;
+
+  protected abstract readonly tag: K;
+
+  /** ion-nav sets a screen's parameters as properties before it attaches the element. */
+  protected abstract params(): Entry<K>['params'];
+
+  /** Draws the controller's state. */
+  protected abstract draw(controller: Entry<K>['controller']): TemplateResult;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    // A re-attach (ion-nav moves screens about) keeps the controller.
+    if (!this.controller) {
+      const make = factories[this.tag] as
+        | ((params: Entry<K>['params']) => Entry<K>['controller'])
+        | undefined;
+      if (!make) throw new Error(`no controller for ${this.tag}`);
+      const controller = make(this.params());
+      (controller as ScreenLogic).onChange = () => this.requestUpdate();
+      this.controller = controller;
+    }
+    super.connectedCallback();
+    this.addEventListener('ionViewWillEnter', this.entered);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewWillEnter', this.entered);
+  }
+
+  private readonly entered = (): void => {
+    (this.controller as ScreenLogic | undefined)?.onEnter?.();
+    this.requestUpdate();
+  };
+
+  /** Runs a controller step for one of the screen's own events and draws again. */
+  protected act(step: (controller: Entry<K>['controller']) => void): void {
+    if (!this.controller) return;
+    step(this.controller);
+    this.requestUpdate();
+  }
+
+  protected override render(): TemplateResult | typeof nothing {
+    return this.controller ? this.draw(this.controller) : nothing;
+  }
+}
