@@ -1,4 +1,5 @@
 import { css, html, LitElement, nothing } from 'lit';
+import { fire } from './events';
 import { backFromAttribute, headerParts } from './header-parts';
 
 /**
@@ -117,7 +118,7 @@ export class HeaderComponent extends LitElement {
   }
 
   private onBack(): void {
-    this.dispatchEvent(new CustomEvent('back'));
+    fire(this, 'back');
   }
 }
 
