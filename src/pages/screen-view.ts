@@ -43,8 +43,13 @@ export abstract class ScreenView<K extends ScreenTag> extends LitElement {
 
   protected abstract readonly tag: K;
 
-  /** ion-nav sets a screen's parameters as properties before it attaches the element. */
-  protected abstract params(): Entry<K>['params'];
+  /**
+   * What the controller's factory is made with. ion-nav sets a screen's parameters as properties before
+   * it attaches the element; a screen without parameters keeps this.
+   */
+  protected params(): Entry<K>['params'] {
+    return undefined as Entry<K>['params'];
+  }
 
   /** Draws the controller's state. */
   protected abstract draw(controller: Entry<K>['controller']): TemplateResult;

@@ -16,10 +16,6 @@ defineTitle();
 export class InfoPageView extends ScreenView<'info-page'> {
   protected readonly tag = 'info-page';
 
-  protected params(): undefined {
-    return undefined;
-  }
-
   protected draw(): TemplateResult {
     return html`
       <ion-header>
@@ -41,11 +37,5 @@ declare module '../screen-view' {
   interface ScreenControllers {
     // Nothing to decide: the back button is Ionic's own.
     'info-page': { params: undefined; controller: ScreenLogic };
-  }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'info-page': InfoPageView;
   }
 }

@@ -14,10 +14,6 @@ defineButton();
 export class LoginChoosePageView extends ScreenView<'login-choose-page'> {
   protected readonly tag = 'login-choose-page';
 
-  protected params(): undefined {
-    return undefined;
-  }
-
   // Drawn again on every entry: the stored PIN may be gone since (a refused login, too many wrong PINs).
   protected draw(c: LoginChoosePage): TemplateResult {
     return html`<ion-content class="ion-padding">
@@ -39,11 +35,5 @@ customElements.define('login-choose-page', LoginChoosePageView);
 declare module '../screen-view' {
   interface ScreenControllers {
     'login-choose-page': { params: undefined; controller: LoginChoosePage };
-  }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'login-choose-page': LoginChoosePageView;
   }
 }

@@ -25,7 +25,7 @@ export class PinPageView extends ScreenView<'pin-page'> {
   type?: unknown;
   hideBack?: unknown;
 
-  protected params(): PinParams {
+  protected override params(): PinParams {
     return { type: this.type, hideBack: this.hideBack };
   }
 
@@ -84,11 +84,5 @@ customElements.define('pin-page', PinPageView);
 declare module '../screen-view' {
   interface ScreenControllers {
     'pin-page': { params: PinParams; controller: PinPage };
-  }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'pin-page': PinPageView;
   }
 }

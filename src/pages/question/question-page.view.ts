@@ -118,7 +118,7 @@ export class QuestionPageView extends ScreenView<'question-page'> {
   private pickerOpen = false;
   private yearsDrawn = false;
 
-  protected params(): QuestionPageParams {
+  protected override params(): QuestionPageParams {
     return { questionnaire: this.questionnaire, question: this.question, userAnswers: this.userAnswers };
   }
 
@@ -409,11 +409,5 @@ customElements.define('question-page', QuestionPageView);
 declare module '../screen-view' {
   interface ScreenControllers {
     'question-page': { params: QuestionPageParams; controller: QuestionPage };
-  }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'question-page': QuestionPageView;
   }
 }

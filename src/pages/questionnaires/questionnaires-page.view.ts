@@ -39,10 +39,6 @@ interface RefresherElement extends HTMLElement {
 export class QuestionnairesPageView extends ScreenView<'questionnaires-page'> {
   protected readonly tag = 'questionnaires-page';
 
-  protected params(): undefined {
-    return undefined;
-  }
-
   private onRefresh(event: Event): void {
     const refresher = event.target as RefresherElement;
     this.controller?.onRefresh({ complete: () => void refresher.complete() });
@@ -111,11 +107,5 @@ customElements.define('questionnaires-page', QuestionnairesPageView);
 declare module '../screen-view' {
   interface ScreenControllers {
     'questionnaires-page': { params: undefined; controller: QuestionnairesPage };
-  }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'questionnaires-page': QuestionnairesPageView;
   }
 }

@@ -13,10 +13,6 @@ defineLabel();
 export class SettingsPageView extends ScreenView<'settings-page'> {
   protected readonly tag = 'settings-page';
 
-  protected params(): undefined {
-    return undefined;
-  }
-
   // The label depends on the stored PIN, which the PIN screen above may have changed: drawn on every entry.
   protected draw(c: SettingsPage): TemplateResult {
     return html`
@@ -37,11 +33,5 @@ customElements.define('settings-page', SettingsPageView);
 declare module '../screen-view' {
   interface ScreenControllers {
     'settings-page': { params: undefined; controller: SettingsPage };
-  }
-}
-
-declare global {
-  interface HTMLElementTagNameMap {
-    'settings-page': SettingsPageView;
   }
 }
