@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Questionnaire } from '../src/engine/questionnaire';
 import { makeUserAnswer, NOT_ANSWERED } from '../src/engine/user-answer';
+import { FakeClock } from '../src/platform/clock/fake-clock';
 import { FakeDeviceInfo } from '../src/platform/device/fake-device-info';
 import { FetchHttpClient } from '../src/platform/http/fetch-http-client';
 import { FakeLifecycle } from '../src/platform/lifecycle/fake-lifecycle';
@@ -85,7 +86,7 @@ async function freshParticipant(): Promise<{ auth: AuthService; userId: number }
 
 async function list(): Promise<Questionnaire[]> {
   const result = await settle<Questionnaire[]>((ok, fail) =>
-    new QuestionnaireService(http, Constants).findAll(ok, fail),
+    new QuestionnaireService(http, Constants, new FakeClock()).findAll(ok, fail),
   );
   if (!result.ok) throw new Error(`findAll failed: ${JSON.stringify(result.failure)}`);
   return result.value;
@@ -177,7 +178,7 @@ describe('QuestionnaireService against the backend', () => {
 
   it('posts an answer set that the backend stores, after which the questionnaire is gone from the list', async () => {
     const { auth, userId } = await freshParticipant();
-    const service = new QuestionnaireService(http, Constants);
+    const service = new QuestionnaireService(http, Constants, new FakeClock());
     const korte = (await list()).find((q) => q.name === KORTE_VRAGENLIJST.name)!;
     const result = await settle((ok, fail) =>
       service.saveAnswers(
@@ -201,7 +202,7 @@ describe('QuestionnaireService against the backend', () => {
     await freshParticipant();
     const korte = victimList.find((q) => q.name === KORTE_VRAGENLIJST.name)!;
     const result = await settle((ok, fail) =>
-      new QuestionnaireService(http, Constants).saveAnswers(
+      new QuestionnaireService(http, Constants, new FakeClock()).saveAnswers(
         korte.id,
         korte.question_external_id,
         korte.package_content_id,
@@ -218,7 +219,7 @@ describe('QuestionnaireService against the backend', () => {
 
   it('empties the queue of a set that was already accepted, without storing it twice', async () => {
     const { userId } = await freshParticipant();
-    const service = new QuestionnaireService(http, Constants);
+    const service = new QuestionnaireService(http, Constants, new FakeClock());
     const korte = (await list()).find((q) => q.name === KORTE_VRAGENLIJST.name)!;
     const args = [korte.id, korte.question_external_id, korte.package_content_id, answersFor(korte)] as const;
     const first = await settle((ok, fail) => service.saveAnswers(...args, Constants.getUserId(), ok, fail));

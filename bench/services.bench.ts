@@ -3,8 +3,10 @@
  * client that answers at once. Run: npx tsx bench/services.bench.ts
  * (steadier: node --expose-gc --import tsx bench/services.bench.ts)
  */
+
 import { pathToFileURL } from 'node:url';
 import type { UserAnswer } from '../src/engine/user-answer';
+import { FakeClock } from '../src/platform/clock/fake-clock';
 import { FakeHttpClient } from '../src/platform/http/fake-http-client';
 import type { Log } from '../src/platform/log/log';
 import { QuestionnaireService } from '../src/services/questionnaire-service';
@@ -55,7 +57,7 @@ function rowsReply(count: number): string {
 async function timeFindAll(count: number): Promise<number> {
   configure();
   const http = new FakeHttpClient().on('GET', '/user/question', { body: rowsReply(count) });
-  const service = new QuestionnaireService(http, Constants);
+  const service = new QuestionnaireService(http, Constants, new FakeClock());
   const start = performance.now();
   await new Promise<void>((resolve, reject) => service.findAll(() => resolve(), reject));
   return performance.now() - start;
@@ -77,7 +79,7 @@ async function timeQueue(count: number): Promise<number> {
   const plain = configure();
   plain.set(Constants.CACHED_ANSWERS, JSON.stringify(answerSets(count)));
   const http = new FakeHttpClient().on('POST', /\/answers$/, { body: '{"success":true}' });
-  const service = new QuestionnaireService(http, Constants);
+  const service = new QuestionnaireService(http, Constants, new FakeClock());
   const start = performance.now();
   service.trySendCachedAnswers();
   while (Constants.getCachedAnswers().length > 0) await new Promise((resolve) => setImmediate(resolve));

@@ -26,6 +26,7 @@ function makeShell() {
     Constants,
   );
   const network = new FakeConnectivity();
+  const conditions = { foreground: true, online: true };
   const clock = new FakeClock();
   const log = new FakeLog();
   const shell = new AppComponent(
@@ -47,17 +48,18 @@ function makeShell() {
         calls.push('onConnected');
         network.onConnected(cb);
       },
+      onDisconnected: (cb) => network.onDisconnected(cb),
     },
     {
       setLightContent: async () => void calls.push(`setLightContent (maker ${Constants.getManufacturer()})`),
     },
     { hide: async () => void calls.push('hideSplash') },
-    { trySendCachedAnswers: () => void calls.push('trySendCachedAnswers') },
+    { trySendCachedAnswers: () => void calls.push('trySendCachedAnswers'), conditions },
     device,
     clock,
     log,
   );
-  return { shell, calls, nav, lifecycle, network, clock, log };
+  return { shell, calls, nav, lifecycle, network, clock, log, conditions };
 }
 
 describe('AppComponent', () => {

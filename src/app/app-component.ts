@@ -22,7 +22,7 @@ export class AppComponent {
     private readonly network: Connectivity,
     private readonly statusBar: StatusBarService,
     private readonly splashScreen: SplashScreenService,
-    private readonly questionnaireService: Pick<QuestionnaireService, 'trySendCachedAnswers'>,
+    private readonly questionnaireService: Pick<QuestionnaireService, 'trySendCachedAnswers' | 'conditions'>,
     // Made before the shell; its storing of the manufacturer comes before the steps below.
     readonly deviceService: Pick<DeviceService, 'manufacturerStored'>,
     private readonly clock: Clock,
@@ -39,12 +39,19 @@ export class AppComponent {
     this.questionnaireService.trySendCachedAnswers();
     this.initNetworkListeners();
     this.platform.onResume(() => void this.onResume());
-    this.platform.onPause(() => this.log.trace('pause called'));
+    this.platform.onPause(() => {
+      this.questionnaireService.conditions.foreground = false;
+      this.log.trace('pause called');
+    });
   }
 
   initNetworkListeners(): void {
     // Every connected event gets its own timer; none is merged or cancelled.
+    this.network.onDisconnected(() => {
+      this.questionnaireService.conditions.online = false;
+    });
     this.network.onConnected(() => {
+      this.questionnaireService.conditions.online = true;
       this.clock.setTimeout(() => {
         this.log.info('Trying to send cached answers');
         this.questionnaireService.trySendCachedAnswers();
@@ -54,6 +61,7 @@ export class AppComponent {
 
   /** Back from the background: log in again, with nothing left above the login choice. */
   private async onResume(): Promise<void> {
+    this.questionnaireService.conditions.foreground = true;
     const stack = this.app.active();
     await stack.setRoot('LoginChoose');
     await stack.popToRoot();

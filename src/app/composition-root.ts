@@ -42,7 +42,7 @@ export function composeApp(
   const deviceInfo = new CapacitorDeviceInfo();
   // Made before the shell, so its ready step (storing the manufacturer) runs before the shell's.
   const device = new DeviceService(http, deviceInfo, lifecycle, Constants);
-  const questionnaires = new QuestionnaireService(http, Constants);
+  const questionnaires = new QuestionnaireService(http, Constants, systemClock);
   const auth = new AuthService(http, Constants);
   const context: AppContext = {
     auth,
@@ -76,8 +76,7 @@ export function composeApp(
     'password-check-page': () => new PasswordCheckPage(auth, navigation, overlays, Constants),
     'pin-page': (params) =>
       new PinPage(auth, navigation, overlays, new StoredPinAttempts(Constants.plain), Constants, params),
-    'questionnaires-page': () =>
-      new QuestionnairesPage(questionnaires, navigation, context.badge, log, Constants),
+    'questionnaires-page': () => new QuestionnairesPage(questionnaires, navigation, context.badge, log),
     'settings-page': () => new SettingsPage(navigation, Constants),
     'question-page': (params) =>
       new QuestionPage(params, { questionnaires, nav: navigation, overlays, clock, log, state: Constants }),

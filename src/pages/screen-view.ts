@@ -6,6 +6,8 @@ export interface ScreenLogic {
   onChange?: () => void;
   /** The screen becomes the active one: its first showing and every return to it. */
   onEnter?(): void;
+  /** The screen's element left the page. */
+  onLeave?(): void;
 }
 
 /**
@@ -76,6 +78,7 @@ export abstract class ScreenView<K extends ScreenTag> extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('ionViewWillEnter', this.entered);
+    (this.controller as ScreenLogic | undefined)?.onLeave?.();
   }
 
   private readonly entered = (): void => {

@@ -105,7 +105,11 @@ describe('reply handling', () => {
       name: 'status 500',
       op: 'post',
       reply: { status: 500, statusText: 'Internal Server Error', body: { success: true } },
-      expected: ['failure', { code: 500, full_message: '500 - Internal Server Error' }],
+      // The body of an error reply is kept beside the record, for the backend's reason.
+      expected: [
+        'failure',
+        { code: 500, full_message: '500 - Internal Server Error', reply: { success: true } },
+      ],
     },
     {
       name: 'status 404 without status text',

@@ -10,6 +10,8 @@ export interface ErrorRecord {
   message?: string;
   code?: number;
   full_message: string;
+  /** The decoded body of a reply with an error status, when it had one. */
+  reply?: unknown;
 }
 
 /** What a failure callback of a POST receives: the backend's refusing reply, or the error record. */
@@ -148,10 +150,10 @@ export class HttpService {
 
   private judge(response: HttpResponse, post: boolean): Outcome {
     if (response.status < 200 || response.status > 299) {
-      return {
-        ok: false,
-        failure: this.handleError({ status: response.status, statusText: response.statusText }),
-      };
+      const failure = this.handleError({ status: response.status, statusText: response.statusText });
+      const body = decodedOrUndefined(response.body);
+      if (body !== undefined) failure.reply = body;
+      return { ok: false, failure };
     }
     let reply: unknown;
     try {
@@ -170,6 +172,14 @@ const JSON_CONTENT: [string, string] = ['Content-Type', 'application/json'];
 
 function token(state: HttpState): string {
   return state.getAccessToken() ?? '';
+}
+
+function decodedOrUndefined(text: string): unknown {
+  try {
+    return text === '' ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function statusLine(status: number, statusText: string): string {

@@ -1,8 +1,21 @@
-import { answersPath, type QuestionnaireRow, type Reply, URL_QUESTIONNAIRES } from '../contract';
+import {
+  type AnswerSubmission,
+  answersPath,
+  type QuestionnaireRow,
+  type Reply,
+  URL_QUESTIONNAIRES,
+} from '../contract';
 import { Questionnaire } from '../engine/questionnaire';
 import type { UserAnswer } from '../engine/user-answer';
+import type { Clock } from '../platform/clock/clock';
 import type { HttpClient } from '../platform/http/http-client';
-import { type CachedAnswerSet, Constants, type Id, type LocalState } from '../state/constants';
+import {
+  type CachedAnswerSet,
+  Constants,
+  type Id,
+  type LocalState,
+  newAnswerSetId,
+} from '../state/constants';
 import {
   type ErrorRecord,
   type FailureCallback,
@@ -11,6 +24,7 @@ import {
   type PostFailure,
   type SuccessCallback,
 } from './http-service';
+import { classifySendFailure, type SendFailure } from './send-outcome';
 
 /** What the queue reads and writes of the stored values. */
 export type QueueState = Pick<
@@ -21,25 +35,57 @@ export type QueueState = Pick<
   | 'getCachedAnswers'
   | 'saveCachedAnswers'
   | 'removeAnswerSetsFromCache'
+  | 'updateCachedAnswers'
   | 'getSendingAnswers'
   | 'setSendingAnswers'
 >;
 
-/** Fetches the open questionnaires, posts answer sets and keeps the queue of sets not yet accepted. */
+/** Refused sends in a row after which a set is no longer sent by itself. */
+export const REFUSALS_TO_GIVE_UP = 3;
+/** The first wait before waiting sets are tried again after a failed send, and the longest. */
+export const FIRST_RETRY_MS = 30_000;
+export const LONGEST_RETRY_MS = 15 * 60_000;
+
+/** What the participant's own part of the queue holds; other participants' sets are not counted. */
+export interface Outbox {
+  /** Sets that wait to be sent (by themselves, or now with "Nu versturen"). */
+  waiting: number;
+  /** Sets the backend refused three times, with its reason for each. */
+  refused: { reason: string }[];
+}
+
+/** When the retry may run: the app in the foreground and online (the shell says), and someone logged in. */
+export interface RetryConditions {
+  foreground: boolean;
+  online: boolean;
+}
+
+/**
+ * Fetches the open questionnaires, posts answer sets and keeps the queue of sets not yet accepted. A set
+ * goes only under its own participant, leaves the queue when accepted, and after three refusals stays
+ * on the phone as refused until the participant tries again.
+ */
 export class QuestionnaireService extends HttpService {
   /** How many questionnaires the list showed last; the badge follows it. */
   questionnaireCount = 0;
-  // Sets whose post is under way, so that overlapping sends of the queue post each set once.
+  readonly conditions: RetryConditions = { foreground: true, online: true };
+  // Sets whose post is under way, by id, so that overlapping sends post each set once.
   private readonly inFlight = new Set<string>();
   // Accepted sets waiting to leave the queue; replies that arrive together share one rewrite of it.
-  private readonly accepted: { set: CachedAnswerSet; key: string }[] = [];
+  private readonly accepted: CachedAnswerSet[] = [];
   // First posts of this run that are under way. Sets in the stored list of sets being sent that are
   // not here were left by a run of the app that ended before their reply.
   private readonly sending = new Set<string>();
+  // The token a send was refused with as unauthorised: no retry with it, only after the next login.
+  private unauthorisedToken: string | undefined;
+  private retryDelay = FIRST_RETRY_MS;
+  private retryPending = false;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     http: HttpClient,
     protected override readonly state: QueueState,
+    private readonly clock: Clock,
   ) {
     super(http, state);
   }
@@ -68,6 +114,11 @@ export class QuestionnaireService extends HttpService {
     );
   }
 
+  /**
+   * Posts the set made at the end of a run. Whatever comes of it, the set is never without a copy on
+   * the phone: written down before the post, and on any outcome but acceptance queued (that write made)
+   * before the copy under way is cleared.
+   */
   saveAnswers(
     id: Id | undefined,
     questionExternalId: Id | undefined,
@@ -77,37 +128,50 @@ export class QuestionnaireService extends HttpService {
     success?: SuccessCallback<Reply>,
     failure?: FailureCallback<PostFailure>,
   ): void {
-    if (userId === undefined || userId === '') {
-      // No participant to file the set under: report it like a failed request, so the caller queues it.
-      failure?.({ message: NO_USER_MESSAGE, full_message: NO_USER_MESSAGE });
-      return;
-    }
-    // Written down before the post: an app that ends before the reply (killed, crashed, reloaded)
-    // would otherwise have neither sent nor queued the set.
     const set: CachedAnswerSet = {
       id,
       question_external_id: questionExternalId,
       package_content_id: packageContentId,
       answers,
-      user_id: userId,
+      answer_set_uuid: newAnswerSetId(),
     };
-    const key = setKey(set);
-    this.sending.add(key);
+    if (userId === undefined || userId === '') {
+      // No participant to file the set under: queued for whoever logs in, reported like a failed request.
+      this.state.saveCachedAnswers(set);
+      this.changed();
+      failure?.({ message: NO_USER_MESSAGE, full_message: NO_USER_MESSAGE });
+      return;
+    }
+    set.user_id = userId;
+    const uuid = set.answer_set_uuid!;
+    this.sending.add(uuid);
+    this.inFlight.add(uuid);
     this.state.setSendingAnswers([...this.state.getSendingAnswers(), set]);
-    // Cleared before the callbacks: on failure the caller queues the set itself.
     const settled = () => {
-      this.sending.delete(key);
-      this.state.setSendingAnswers(this.state.getSendingAnswers().filter((s) => setKey(s) !== key));
+      this.sending.delete(uuid);
+      this.inFlight.delete(uuid);
+      this.state.setSendingAnswers(this.state.getSendingAnswers().filter((s) => s.answer_set_uuid !== uuid));
     };
     this.post(
       set,
       userId,
       (reply) => {
         settled();
+        this.retryDelay = FIRST_RETRY_MS;
         success?.(reply);
       },
       (reason) => {
+        const outcome = classifySendFailure(reason);
+        if (outcome.kind === 'refused') {
+          set.refusals = 1;
+          set.reason = outcome.reason;
+        }
+        if (outcome.kind === 'unauthorised') this.unauthorisedToken = this.state.getAccessToken();
+        // Queued first: the write ahead is cleared only once the queue holds the set.
+        this.state.saveCachedAnswers(set);
         settled();
+        this.afterFailure(outcome.kind);
+        this.changed();
         failure?.(reason);
       },
     );
@@ -119,9 +183,14 @@ export class QuestionnaireService extends HttpService {
     success: SuccessCallback<Reply>,
     failure: FailureCallback<PostFailure>,
   ): void {
+    const body: AnswerSubmission & { answer_set_uuid?: string } = {
+      answers: set.answers,
+      question_external_id: set.question_external_id as Id,
+    };
+    if (set.answer_set_uuid !== undefined) body.answer_set_uuid = set.answer_set_uuid;
     this.httpPost(
       Constants.SERVER_URL + answersPath(set.id, set.package_content_id, userId),
-      { answers: set.answers, question_external_id: set.question_external_id },
+      body,
       success,
       failure,
     );
@@ -140,31 +209,117 @@ export class QuestionnaireService extends HttpService {
       question_external_id: questionExternalId,
       package_content_id: packageContentId,
       answers,
+      answer_set_uuid: newAnswerSetId(),
     };
     if (userId !== undefined && userId !== '') set.user_id = userId;
     this.state.saveCachedAnswers(set);
+    this.changed();
   }
 
   /**
-   * Posts every queued set at once, each under its own participant (or the one logged in now, for sets
-   * queued without one). Accepted sets leave the queue; refused and failed ones stay for the next try.
+   * Posts every waiting set of the participant logged in now (and sets queued without a participant,
+   * under them). Refused sets are left alone. `done` is called once every post of this attempt has
+   * settled.
    */
-  trySendCachedAnswers(): void {
+  trySendCachedAnswers(done?: () => void): void {
     this.queueInterruptedSends();
-    for (const set of this.state.getCachedAnswers()) {
-      const userId = set.user_id ?? this.state.getUserId();
-      // Unknown participant (queued without one, nobody logged in): keep it until someone logs in.
-      if (userId === undefined || userId === '') continue;
-      const key = JSON.stringify([set.id, set.package_content_id, userId, set.answers]);
-      if (this.inFlight.has(key)) continue;
-      this.inFlight.add(key);
-      this.post(
-        set,
-        userId,
-        () => this.removeAccepted(set, key),
-        () => this.inFlight.delete(key),
-      );
+    const sets = this.ownSets().filter((set) => !set.refused);
+    this.sendEach(sets, false, done);
+  }
+
+  /** "Opnieuw proberen": each refused set of the participant once more; accepted ones go, others stay refused. */
+  retryRefused(done?: () => void): void {
+    this.sendEach(
+      this.ownSets().filter((set) => set.refused),
+      true,
+      done,
+    );
+  }
+
+  /** The logged-in participant's part of the queue. */
+  outbox(): Outbox {
+    const own = this.ownSets();
+    return {
+      waiting: own.filter((set) => !set.refused).length,
+      refused: own.filter((set) => set.refused).map((set) => ({ reason: set.reason ?? '' })),
+    };
+  }
+
+  /** Whether a set of the logged-in participant for this package content still waits to be sent. */
+  isWaiting(packageContentId: unknown): boolean {
+    return this.ownSets().some((set) => !set.refused && sameId(set.package_content_id, packageContentId));
+  }
+
+  /** Called whenever the queue changed: a set queued, sent, refused. */
+  onQueueChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The sets that may go under the participant logged in now; other participants' sets wait untouched. */
+  private ownSets(): CachedAnswerSet[] {
+    const current = this.state.getUserId();
+    if (current === undefined || current === '') return [];
+    return this.state
+      .getCachedAnswers()
+      .filter((set) => set.user_id === undefined || set.user_id === '' || sameId(set.user_id, current));
+  }
+
+  private sendEach(sets: CachedAnswerSet[], again: boolean, done?: () => void): void {
+    const userId = this.state.getUserId();
+    const token = this.state.getAccessToken();
+    let open = 1;
+    const settle = () => {
+      open -= 1;
+      if (open === 0) done?.();
+    };
+    if (userId !== undefined && userId !== '' && !(token !== undefined && token === this.unauthorisedToken)) {
+      for (const set of sets) {
+        const uuid = set.answer_set_uuid;
+        if (uuid === undefined || this.inFlight.has(uuid)) continue;
+        this.inFlight.add(uuid);
+        open += 1;
+        this.post(
+          set,
+          set.user_id === undefined || set.user_id === '' ? userId : set.user_id,
+          () => {
+            this.retryDelay = FIRST_RETRY_MS;
+            this.removeAccepted(set, settle);
+          },
+          (reason) => {
+            this.inFlight.delete(uuid);
+            const outcome = classifySendFailure(reason);
+            if (outcome.kind === 'refused') this.recordRefusal(uuid, outcome.reason, again);
+            else if (outcome.kind === 'unauthorised') this.unauthorisedToken = token;
+            if (!again) this.afterFailure(outcome.kind);
+            this.changed();
+            settle();
+          },
+        );
+      }
     }
+    settle();
+  }
+
+  private recordRefusal(uuid: string, reason: string, again: boolean): void {
+    this.state.updateCachedAnswers(uuid, (set) => {
+      set.reason = reason;
+      set.refusals = (set.refusals ?? 0) + 1;
+      if (again || set.refusals >= REFUSALS_TO_GIVE_UP) set.refused = true;
+    });
+  }
+
+  /** After a failed send, the waiting sets are tried again later: 30 s, doubling up to 15 minutes. */
+  private afterFailure(kind: SendFailure['kind']): void {
+    if (kind !== 'failed' || this.retryPending) return;
+    this.retryPending = true;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, LONGEST_RETRY_MS);
+    this.clock.setTimeout(() => {
+      this.retryPending = false;
+      const { foreground, online } = this.conditions;
+      if (foreground && online && this.state.getAccessToken() !== undefined) this.trySendCachedAnswers();
+    }, delay);
   }
 
   /**
@@ -173,14 +328,15 @@ export class QuestionnaireService extends HttpService {
    */
   private queueInterruptedSends(): void {
     const sending = this.state.getSendingAnswers();
-    const left = sending.filter((set) => !this.sending.has(setKey(set)));
+    const left = sending.filter((set) => !this.sending.has(set.answer_set_uuid ?? ''));
     if (left.length === 0) return;
     const queued = new Set(this.state.getCachedAnswers().map(setKey));
     for (const set of left) {
       if (!queued.has(setKey(set))) this.state.saveCachedAnswers(set);
       queued.add(setKey(set));
     }
-    this.state.setSendingAnswers(sending.filter((set) => this.sending.has(setKey(set))));
+    this.state.setSendingAnswers(sending.filter((set) => this.sending.has(set.answer_set_uuid ?? '')));
+    this.changed();
   }
 
   /**
@@ -188,21 +344,39 @@ export class QuestionnaireService extends HttpService {
    * length; the removal waits for the replies of this same turn instead. The set stays marked as under
    * way until it is gone, so no attempt in between posts it again.
    */
-  private removeAccepted(set: CachedAnswerSet, key: string): void {
-    this.accepted.push({ set, key });
-    if (this.accepted.length > 1) return;
+  private removeAccepted(set: CachedAnswerSet, settled: () => void): void {
+    this.accepted.push(set);
+    const first = this.accepted.length === 1;
     queueMicrotask(() => {
-      const done = this.accepted.splice(0);
-      this.state.removeAnswerSetsFromCache(done.map((d) => d.set));
-      for (const d of done) this.inFlight.delete(d.key);
+      if (first) {
+        const done = this.accepted.splice(0);
+        this.state.removeAnswerSetsFromCache(done);
+        for (const d of done) this.inFlight.delete(d.answer_set_uuid ?? '');
+        this.changed();
+      }
+      settled();
     });
   }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** A number and the same number written as decimal text are one id; an absent id matches nothing. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'string') return String(a) === b;
+  if (typeof a === 'string' && typeof b === 'number') return a === String(b);
+  return false;
 }
 
 const NO_USER_MESSAGE = 'Geen ingelogde gebruiker bekend';
 
-/** One answer set's identity: both ids, its participant and every answer. */
+/** One answer set's identity: its own id; for a set from before ids, both ids, participant and answers. */
 function setKey(set: CachedAnswerSet): string {
+  if (set.answer_set_uuid !== undefined) return JSON.stringify(['uuid', set.answer_set_uuid]);
   return JSON.stringify([
     set.id,
     set.package_content_id,

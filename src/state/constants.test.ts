@@ -22,21 +22,48 @@ const set = (id: number | string, pc: number | string, tag = ''): CachedAnswerSe
 });
 
 describe('answer queue', () => {
-  it('stores sets in the fixed member order, user id last when known', () => {
+  it('stores sets in the protected store, in the fixed member order, the optional members last', () => {
     expect(Constants.getCachedAnswers()).toEqual([]);
     Constants.saveCachedAnswers({
       answers: [{ externalId: 'q1', variableName: 'leeftijd', answer: 42 }],
       package_content_id: 3,
       question_external_id: 'e7',
       id: 7,
+      answer_set_uuid: 'u-7',
     } as unknown as CachedAnswerSet);
-    Constants.saveCachedAnswers({ ...set(8, 4), user_id: 5 });
-    expect(plain.get('cached_answers')).toBe(
+    Constants.saveCachedAnswers({
+      ...set(8, 4),
+      reason: 'Te lang',
+      refused: true,
+      user_id: 5,
+      refusals: 3,
+      answer_set_uuid: 'u-8',
+    });
+    expect(plain.get('cached_answers')).toBeUndefined();
+    expect(secure.get('cached_answers')).toBe(
       '[{"id":7,"question_external_id":"e7","package_content_id":3,' +
-        '"answers":[{"answer":42,"variableName":"leeftijd","externalId":"q1"}]},' +
+        '"answers":[{"answer":42,"variableName":"leeftijd","externalId":"q1"}],"answer_set_uuid":"u-7"},' +
         '{"id":8,"question_external_id":"ext-8","package_content_id":4,' +
-        '"answers":[{"answer":"","variableName":"v1","externalId":1}],"user_id":5}]',
+        '"answers":[{"answer":"","variableName":"v1","externalId":1}],"user_id":5,"answer_set_uuid":"u-8",' +
+        '"refusals":3,"refused":true,"reason":"Te lang"}]',
     );
+  });
+
+  it('gives a set queued without an id one when first read, and keeps it', () => {
+    secure.set('cached_answers', JSON.stringify([set(7, 1, 'a')]));
+    const first = Constants.getCachedAnswers()[0]!.answer_set_uuid;
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(Constants.getCachedAnswers()[0]!.answer_set_uuid).toBe(first);
+  });
+
+  it('moves queues of the plain store into the protected one, after what it holds', () => {
+    plain.set('cached_answers', JSON.stringify([set(7, 1, 'old')]));
+    plain.set('sending_answers', JSON.stringify([set(8, 1, 'under way')]));
+    secure.set('cached_answers', JSON.stringify([set(6, 1, 'new')]));
+    Constants.configure({ plain, secure, log });
+    expect(Constants.getCachedAnswers().map((s) => s.answers[0]?.answer)).toEqual(['new', 'old']);
+    expect(Constants.getSendingAnswers().map((s) => s.answers[0]?.answer)).toEqual(['under way']);
+    expect([plain.get('cached_answers'), plain.get('sending_answers')]).toEqual([undefined, undefined]);
   });
 
   const removals: { name: string; queue: CachedAnswerSet[]; remove: CachedAnswerSet; left: string[] }[] = [
@@ -59,9 +86,27 @@ describe('answer queue', () => {
       left: ['a'],
     },
     { name: 'ids of another type do not match', queue: [set(7, 1, 'a')], remove: set('7', 1), left: ['a'] },
+    {
+      name: "another participant's set with the same ids stays",
+      queue: [
+        { ...set(7, 1, 'a'), user_id: 5 },
+        { ...set(7, 1, 'b'), user_id: 9 },
+      ],
+      remove: { ...set(7, 1), user_id: 5 },
+      left: ['b'],
+    },
+    {
+      name: 'by its own id, the other set with the same ids stays',
+      queue: [
+        { ...set(7, 1, 'a'), answer_set_uuid: 'u-a' },
+        { ...set(7, 1, 'b'), answer_set_uuid: 'u-b' },
+      ],
+      remove: { ...set(7, 1), answer_set_uuid: 'u-b' },
+      left: ['a'],
+    },
   ];
 
-  it.each(removals)('removes by both ids: $name', ({ queue, remove, left }) => {
+  it.each(removals)('removes one set: $name', ({ queue, remove, left }) => {
     for (const s of queue) Constants.saveCachedAnswers(s);
     Constants.removeAnswerSetFromCache(remove);
     expect(Constants.getCachedAnswers().map((s) => s.answers[0]?.answer)).toEqual(left);
@@ -71,11 +116,11 @@ describe('answer queue', () => {
     { name: 'not JSON', text: '[{"id":7,' },
     { name: 'not a list', text: '{"id":7}' },
   ])('moves unreadable text aside and reads an empty queue: $name', ({ text }) => {
-    plain.set('cached_answers', text);
+    secure.set('cached_answers', text);
     expect(Constants.getCachedAnswers()).toEqual([]);
-    const aside = [...plain.values].filter(([k]) => k.startsWith('cached_answers.unreadable.'));
+    const aside = [...secure.values].filter(([k]) => k.startsWith('cached_answers.unreadable.'));
     expect(aside.map(([, v]) => v)).toEqual([text]);
-    expect(plain.get('cached_answers')).toBeUndefined();
+    expect(secure.get('cached_answers')).toBeUndefined();
     expect(log.lines).toHaveLength(1);
     expect(log.text).not.toContain('"id"');
 
@@ -86,9 +131,9 @@ describe('answer queue', () => {
 
   it('keeps the readable sets of a partly unreadable queue, and the whole text aside', () => {
     const text = JSON.stringify([set(7, 1, 'a'), 'rubbish', { id: 8 }, set(9, 1, 'b')]);
-    plain.set('cached_answers', text);
+    secure.set('cached_answers', text);
     expect(Constants.getCachedAnswers().map((s) => s.id)).toEqual([7, 9]);
-    expect([...plain.values.values()]).toContain(text);
+    expect([...secure.values.values()]).toContain(text);
     expect(Constants.getCachedAnswers().map((s) => s.id)).toEqual([7, 9]);
     expect(log.lines).toHaveLength(1);
   });

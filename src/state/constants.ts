@@ -13,11 +13,21 @@ export interface CachedAnswerSet {
   answers: SubmittedAnswer[];
   /** The participant it was answered under; sets queued without it go under the user logged in at sending. */
   user_id?: Id;
+  /** Made on the phone with the set; the backend stores a set once per id, whatever round it arrives in. */
+  answer_set_uuid?: string;
+  /** Sends in a row that the backend refused. */
+  refusals?: number;
+  /** Refused three times: kept and shown, no longer sent by itself, no longer hiding its questionnaire. */
+  refused?: boolean;
+  /** The backend's reason for the last refusal; shown as text. */
+  reason?: string;
 }
 
 export interface StoresConfig {
   plain: KeyValueStore;
   secure: KeyValueStore;
+  /** Where the queue and the sets being sent live: the protected store unless it lasts this visit only. */
+  answers?: KeyValueStore;
   log?: Log;
 }
 
@@ -55,15 +65,20 @@ export class Constants {
   static readonly CLIENT_ID = 'client_id';
   static readonly CLIENT_SECRET = 'client_secret';
 
-  private static stores?: { plain: KeyValueStore; secure: KeyValueStore };
+  private static stores?: { plain: KeyValueStore; secure: KeyValueStore; answers: KeyValueStore };
   private static logger: Log = consoleLog;
 
   private constructor() {}
 
   /** Called once at start-up, before anything reads local state (and by tests, with memory stores). */
   static configure(config: StoresConfig): void {
-    Constants.stores = { plain: config.plain, secure: config.secure };
+    Constants.stores = {
+      plain: config.plain,
+      secure: config.secure,
+      answers: config.answers ?? config.secure,
+    };
     Constants.logger = config.log ?? consoleLog;
+    moveQueuesOutOfThePlainStore();
   }
 
   /** The plain store, for the services that own a key of it. */
@@ -74,6 +89,11 @@ export class Constants {
   /** The protected store: access token, PIN and user record. */
   static get secure(): KeyValueStore {
     return Constants.configured().secure;
+  }
+
+  /** The research answers at rest: the queue and the sets being sent. */
+  static get answers(): KeyValueStore {
+    return Constants.configured().answers;
   }
 
   static get log(): Log {
@@ -149,7 +169,7 @@ export class Constants {
   }
 
   /**
-   * Removes every entry with the set's `id` and `package_content_id`. Matched by both ids, not by
+   * Removes the set: by its own id, or for a set that has none by both ids and its participant. Never by
    * position: other sends may have changed the queue since this set was read.
    */
   static removeAnswerSetFromCache(set: CachedAnswerSet): void {
@@ -158,8 +178,24 @@ export class Constants {
 
   /** Removes several sets with one read and one write of the queue. */
   static removeAnswerSetsFromCache(sets: CachedAnswerSet[]): void {
-    const gone = new Set(sets.map(idsKey));
-    writeQueue(Constants.getCachedAnswers().filter((entry) => !gone.has(idsKey(entry))));
+    const byId = new Set(
+      sets.map((set) => set.answer_set_uuid).filter((id): id is string => id !== undefined),
+    );
+    const byIds = new Set(sets.filter((set) => set.answer_set_uuid === undefined).map(idsAndParticipant));
+    writeQueue(
+      Constants.getCachedAnswers().filter(
+        (entry) => !byId.has(entry.answer_set_uuid ?? '') && !byIds.has(idsAndParticipant(entry)),
+      ),
+    );
+  }
+
+  /** Changes the queued set with this id in place; a set no longer queued changes nothing. */
+  static updateCachedAnswers(uuid: string, change: (set: CachedAnswerSet) => void): void {
+    const queue = Constants.getCachedAnswers();
+    const set = queue.find((entry) => entry.answer_set_uuid === uuid);
+    if (!set) return;
+    change(set);
+    writeQueue(queue);
   }
 
   /** Makers that need a special setting before they deliver notifications. */
@@ -168,10 +204,21 @@ export class Constants {
     return maker === 'huawei' || maker === 'xiaomi';
   }
 
-  private static configured(): { plain: KeyValueStore; secure: KeyValueStore } {
+  private static configured(): { plain: KeyValueStore; secure: KeyValueStore; answers: KeyValueStore } {
     if (!Constants.stores) throw new Error('Constants.configure() has not been called');
     return Constants.stores;
   }
+}
+
+/** A fresh id for an answer set; randomUUID is missing outside secure contexts. */
+export function newAnswerSetId(): string {
+  const crypto = globalThis.crypto;
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** The stored form: fixed member order, and nothing besides the known members. */
@@ -187,12 +234,17 @@ function toStored(set: CachedAnswerSet): CachedAnswerSet {
     })),
   };
   if (set.user_id !== undefined) stored.user_id = set.user_id;
+  if (typeof set.answer_set_uuid === 'string') stored.answer_set_uuid = set.answer_set_uuid;
+  if (typeof set.refusals === 'number' && set.refusals > 0) stored.refusals = set.refusals;
+  if (set.refused === true) stored.refused = true;
+  if (typeof set.reason === 'string') stored.reason = set.reason;
   return stored;
 }
 
-/** Both ids tagged with their type, so that matching by key is matching by strict equality. */
-function idsKey(set: CachedAnswerSet): string {
-  return JSON.stringify([typeof set.id, set.id, typeof set.package_content_id, set.package_content_id]);
+/** Both ids and the participant, tagged with their type, so that matching by key is matching by strict equality. */
+function idsAndParticipant(set: CachedAnswerSet): string {
+  const tagged = (value: unknown) => [typeof value, value];
+  return JSON.stringify([...tagged(set.id), ...tagged(set.package_content_id), ...tagged(set.user_id)]);
 }
 
 function writeQueue(queue: CachedAnswerSet[]): void {
@@ -200,11 +252,29 @@ function writeQueue(queue: CachedAnswerSet[]): void {
 }
 
 function writeSets(key: string, sets: CachedAnswerSet[]): void {
-  Constants.plain.set(key, JSON.stringify(sets.map(toStored)));
+  Constants.answers.set(key, JSON.stringify(sets.map(toStored)));
+}
+
+/**
+ * Queues from before the answers were kept in the protected store move there, after what it holds
+ * already; the plain copy goes only once the protected one is written.
+ */
+function moveQueuesOutOfThePlainStore(): void {
+  const { plain, answers } = Constants;
+  if (plain === answers) return;
+  for (const key of [Constants.CACHED_ANSWERS, Constants.SENDING_ANSWERS]) {
+    const text = plain.get(key);
+    if (text === undefined) continue;
+    const moved = decode(text);
+    if (!Array.isArray(moved)) continue;
+    const current = decode(answers.get(key) ?? '[]');
+    answers.set(key, JSON.stringify([...(Array.isArray(current) ? current : []), ...moved]));
+    plain.remove(key);
+  }
 }
 
 function readSets(key: string, what: string): CachedAnswerSet[] {
-  const store = Constants.plain;
+  const store = Constants.answers;
   const text = store.get(key);
   if (text === undefined || text === '') return [];
   const decoded = decode(text);
@@ -216,6 +286,12 @@ function readSets(key: string, what: string): CachedAnswerSet[] {
   if (readable.length < decoded.length) {
     // Keep the whole text aside (nothing lost), and go on with the sets that can still be sent.
     moveAside(store, key, text, `part of ${what}`);
+    writeSets(key, readable);
+  }
+  // Sets queued before sets had an id get theirs when first read, and keep it from then on.
+  const unnamed = readable.filter((set) => typeof set.answer_set_uuid !== 'string');
+  if (unnamed.length > 0) {
+    for (const set of unnamed) set.answer_set_uuid = newAnswerSetId();
     writeSets(key, readable);
   }
   return readable;

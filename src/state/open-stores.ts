@@ -5,16 +5,22 @@ import { EncryptedWebStore, IndexedDbKeyVault, LocalStorageStore, takeEarlyKey }
 export interface Stores {
   plain: KeyValueStore;
   secure: KeyValueStore;
+  /** The research answers: protected, unless the protected store would lose them at the end of the visit. */
+  answers: KeyValueStore;
 }
 
 /** Opens the two stores of this platform; must finish before the shell starts. */
 export async function openStores(native: boolean, log: Log = consoleLog): Promise<Stores> {
   if (native) {
     const { openNativeStores } = await import('./native-stores');
-    return openNativeStores(log);
+    const stores = await openNativeStores(log);
+    return { ...stores, answers: stores.secure };
   }
   askForPersistentStorage();
-  return { plain: openPlainWebStore(log), secure: await openSecureWebStore(log) };
+  const plain = openPlainWebStore(log);
+  const secure = await openSecureWebStore(log);
+  // Answers kept readable beat answers lost: they stay in the plain store when nothing protected lasts.
+  return { plain, secure, answers: secure instanceof MemoryStore ? plain : secure };
 }
 
 function openPlainWebStore(log: Log): KeyValueStore {

@@ -20,7 +20,6 @@ import {
 class FakeQuestionnaireService {
   questionnaireCount = 5;
   readonly posts: { args: unknown[]; succeed: () => void; fail: () => void }[] = [];
-  readonly cached: unknown[][] = [];
 
   saveAnswers(
     id: unknown,
@@ -36,10 +35,6 @@ class FakeQuestionnaireService {
       succeed: () => success?.({ success: true }),
       fail: () => failure?.({ code: 0, full_message: 'offline' }),
     });
-  }
-
-  addAnswersToCache(...args: unknown[]): void {
-    this.cached.push(args);
   }
 }
 
@@ -236,19 +231,14 @@ describe('question flow', () => {
     expect(h.overlays.toasts).toMatchObject([{ message: THANKS_MESSAGE, duration: 3000, stay: true }]);
     expect(h.nav.calls.slice(-2)).toEqual(['setRoot Questionnaires', 'popToRoot']);
     expect(h.nav.pages()).toEqual(['Questionnaires']);
-    expect(h.service.cached).toEqual([]);
     expect(changed).toBe(1);
   });
 
-  it('queues the whole set under the user it was posted for when the send fails', () => {
+  it('says the answers will be sent later when the send fails, and returns to the list', () => {
     const h = harness([text('q1')]);
     h.next(input('hallo'));
-    const answers = h.pages[0]!.userAnswers;
-    // Another participant logging in meanwhile must not take the set over.
-    Constants.plain.set(Constants.USER_ID, '77');
     h.service.posts[0]!.fail();
-    expect(h.service.cached).toEqual([[4, 'ext-4', 9, answers, '42']]);
-    expect(h.service.cached[0]![3]).toBe(answers);
+    expect(h.service.posts).toHaveLength(1);
     expect(h.overlays.toasts).toMatchObject([{ message: SEND_FAILED_MESSAGE, duration: 3000, stay: true }]);
     expect(h.overlays.loadings[0]!.open).toBe(false);
     expect(h.nav.pages()).toEqual(['Questionnaires']);

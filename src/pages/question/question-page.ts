@@ -33,7 +33,7 @@ export interface QuestionPageParams {
 }
 
 export interface QuestionPageDeps {
-  questionnaires: Pick<QuestionnaireService, 'questionnaireCount' | 'saveAnswers' | 'addAnswersToCache'>;
+  questionnaires: Pick<QuestionnaireService, 'questionnaireCount' | 'saveAnswers'>;
   nav: NavStack;
   overlays: Overlays;
   clock: Clock;
@@ -244,7 +244,7 @@ export class QuestionPage {
           duration: Constants.DEFAULT_TOAST_DURATION,
           stay: true,
         });
-        questionnaires.addAnswersToCache(id, question_external_id, package_content_id, answers, userId);
+        // The service has queued the set by now.
         loading.dismiss();
         this.backToList();
       },

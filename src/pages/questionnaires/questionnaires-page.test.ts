@@ -1,25 +1,57 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Questionnaire } from '../../engine/questionnaire';
 import { FakeBadge } from '../../platform/badge/fake-badge';
+import { FakeClock } from '../../platform/clock/fake-clock';
+import { FakeHttpClient } from '../../platform/http/fake-http-client';
 import { FakeLog } from '../../platform/log/fake-log';
 import { FakeNavStack } from '../../platform/navigation/fake-navigation';
 import type { ErrorRecord } from '../../services/http-service';
-import { Constants } from '../../state/constants';
+import { QuestionnaireService } from '../../services/questionnaire-service';
+import { type CachedAnswerSet, Constants } from '../../state/constants';
 import { MemoryStore } from '../../state/store';
-import { type QuestionnaireSource, QuestionnairesPage } from './questionnaires-page';
+import {
+  type QuestionnaireSource,
+  QuestionnairesPage,
+  refusedLine,
+  waitingLine,
+} from './questionnaires-page';
 
-/** Holds each fetch until the test answers it, as the network would. */
+/**
+ * Holds each fetch and each send until the test answers it, as the network would; reads the queue
+ * with the real service's rules.
+ */
 class FakeSource implements QuestionnaireSource {
   questionnaireCount = 0;
   sends = 0;
+  retries = 0;
+  sent: (() => void)[] = [];
+  readonly queue = new QuestionnaireService(new FakeHttpClient(), Constants, new FakeClock());
   private readonly pending: { ok?: (list: Questionnaire[]) => void; fail?: (e: ErrorRecord) => void }[] = [];
 
   findAll(ok?: (list: Questionnaire[]) => void, fail?: (e: ErrorRecord) => void): void {
     this.pending.push({ ok, fail });
   }
 
-  trySendCachedAnswers(): void {
+  trySendCachedAnswers(done?: () => void): void {
     this.sends++;
+    if (done) this.sent.push(done);
+  }
+
+  retryRefused(done?: () => void): void {
+    this.retries++;
+    if (done) this.sent.push(done);
+  }
+
+  isWaiting(packageContentId: unknown): boolean {
+    return this.queue.isWaiting(packageContentId);
+  }
+
+  outbox() {
+    return this.queue.outbox();
+  }
+
+  onQueueChange(listener: () => void): () => void {
+    return this.queue.onQueueChange(listener);
   }
 
   deliver(list: Questionnaire[]): void {
@@ -42,12 +74,16 @@ function questionnaire(packageContentId: number | string, questions = 1, name = 
   });
 }
 
-function queue(packageContentId: number | string): void {
+/** Queues a set of the participant logged in (5), or of another. */
+function queue(packageContentId: number | string, extra: Partial<CachedAnswerSet> = {}): void {
   Constants.saveCachedAnswers({
     id: 1,
     question_external_id: 'x',
     package_content_id: packageContentId,
     answers: [],
+    user_id: '5',
+    answer_set_uuid: `set-${packageContentId}-${extra.user_id ?? 5}`,
+    ...extra,
   });
 }
 
@@ -60,12 +96,12 @@ describe('QuestionnairesPage', () => {
   let changes: number;
 
   beforeEach(() => {
-    Constants.configure({ plain: new MemoryStore(), secure: new MemoryStore() });
+    Constants.configure({ plain: new MemoryStore({ [Constants.USER_ID]: '5' }), secure: new MemoryStore() });
     source = new FakeSource();
     nav = new FakeNavStack('Questionnaires');
     badge = new FakeBadge();
     log = new FakeLog();
-    page = new QuestionnairesPage(source, nav, badge, log, Constants);
+    page = new QuestionnairesPage(source, nav, badge, log);
     changes = 0;
     page.onChange = () => changes++;
   });
@@ -135,14 +171,62 @@ describe('QuestionnairesPage', () => {
   it('reads the queue when the list arrives, not when it was asked for', () => {
     queue(7);
     page.onEnter();
-    Constants.removeAnswerSetFromCache({
-      id: 1,
-      question_external_id: 'x',
-      package_content_id: 7,
-      answers: [],
-    });
+    Constants.removeAnswerSetFromCache(Constants.getCachedAnswers()[0]!);
     source.deliver([questionnaire(7)]);
     expect(page.questionnaires).toHaveLength(1);
+  });
+
+  it("hides a questionnaire only for the logged-in participant's own sets that still wait", () => {
+    queue(7, { user_id: '9' });
+    queue(8, { refused: true, reason: 'Te lang' });
+    queue(9);
+    page.onEnter();
+    source.deliver([questionnaire(7), questionnaire(8), questionnaire(9)]);
+    expect(page.questionnaires.map((q) => q.package_content_id)).toEqual([7, 8]);
+    expect(page.outbox).toEqual({ waiting: 1, refused: [{ reason: 'Te lang' }] });
+  });
+
+  it.each([
+    [1, '1 ingevulde vragenlijst wacht op verzending.', '1 ingevulde vragenlijst kon niet worden verzonden.'],
+    [
+      3,
+      '3 ingevulde vragenlijsten wachten op verzending.',
+      '3 ingevulde vragenlijsten konden niet worden verzonden.',
+    ],
+  ])('the outbox lines for %i sets', (count, waiting, refused) => {
+    expect([waitingLine(count), refusedLine(count)]).toEqual([waiting, refused]);
+  });
+
+  it.each([
+    ['Nu versturen', (p: QuestionnairesPage) => p.onSendNow(), 'isSending', 'sends'],
+    ['Opnieuw proberen', (p: QuestionnairesPage) => p.onRetryRefused(), 'isRetrying', 'retries'],
+  ] as const)(
+    '"%s" is busy until its sends settle, takes no second tap, then loads the list again',
+    (_, tap, busy, count) => {
+      page.onEnter();
+      source.deliver([]);
+      const before = source[count];
+      tap(page);
+      tap(page);
+      expect(page.state[busy]).toBe(true);
+      expect(source[count]).toBe(before + 1);
+      source.sent.pop()!();
+      expect(page.state[busy]).toBe(false);
+      // Loaded again, with the queue retried as on every load.
+      source.deliver([questionnaire(1)]);
+      expect(page.questionnaires).toHaveLength(1);
+    },
+  );
+
+  it('follows the queue while on show, and no longer once left', () => {
+    page.onEnter();
+    const seen = changes;
+    source.queue.addAnswersToCache(1, 'x', 5, [], '5');
+    expect(page.outbox.waiting).toBe(1);
+    expect(changes).toBe(seen + 1);
+    page.onLeave();
+    source.queue.addAnswersToCache(1, 'x', 6, [], '5');
+    expect(page.outbox.waiting).toBe(1);
   });
 
   it('a failing badge is logged and the list and count are still updated', async () => {

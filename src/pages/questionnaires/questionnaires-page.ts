@@ -2,13 +2,18 @@ import type { Questionnaire } from '../../engine/questionnaire';
 import type { Badge } from '../../platform/badge/badge';
 import type { Log } from '../../platform/log/log';
 import type { NavStack } from '../../platform/navigation/navigation';
-import type { QuestionnaireService } from '../../services/questionnaire-service';
-import type { LocalState } from '../../state/constants';
+import type { Outbox, QuestionnaireService } from '../../services/questionnaire-service';
 
 /** What the list needs of the service; the real `QuestionnaireService` fits. */
 export type QuestionnaireSource = Pick<
   QuestionnaireService,
-  'findAll' | 'trySendCachedAnswers' | 'questionnaireCount'
+  | 'findAll'
+  | 'trySendCachedAnswers'
+  | 'retryRefused'
+  | 'questionnaireCount'
+  | 'isWaiting'
+  | 'outbox'
+  | 'onQueueChange'
 >;
 
 /** The pull-to-refresh control, as far as the list uses it. */
@@ -16,33 +21,57 @@ export interface Refresher {
   complete(): void;
 }
 
-/** A number and the same number written as decimal text are one id; an absent id matches nothing. */
-function sameId(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || b === undefined || b === null) return false;
-  if (a === b) return true;
-  if (typeof a === 'number' && typeof b === 'string') return String(a) === b;
-  if (typeof a === 'string' && typeof b === 'number') return a === String(b);
-  return false;
+export interface QuestionnairesState {
+  isLoading: boolean;
+  /** "Nu versturen" is under way. */
+  isSending: boolean;
+  /** "Opnieuw proberen" is under way. */
+  isRetrying: boolean;
+}
+
+/** The outbox lines above the cards. */
+export function waitingLine(count: number): string {
+  return count === 1
+    ? '1 ingevulde vragenlijst wacht op verzending.'
+    : `${count} ingevulde vragenlijsten wachten op verzending.`;
+}
+
+export function refusedLine(count: number): string {
+  return count === 1
+    ? '1 ingevulde vragenlijst kon niet worden verzonden.'
+    : `${count} ingevulde vragenlijsten konden niet worden verzonden.`;
 }
 
 /** The home screen: the open questionnaires, minus those whose answers still wait in the queue. */
 export class QuestionnairesPage {
-  readonly state = { isLoading: true };
+  readonly state: QuestionnairesState = { isLoading: true, isSending: false, isRetrying: false };
   questionnaires: Questionnaire[] = [];
+  outbox: Outbox = { waiting: 0, refused: [] };
   /** Called when an asynchronous outcome changed what the screen shows. */
   onChange?: () => void;
+  private stopListening?: () => void;
 
   constructor(
     private readonly service: QuestionnaireSource,
     private readonly nav: NavStack,
     private readonly badge: Badge,
     private readonly log: Log,
-    private readonly stored: Pick<LocalState, 'getCachedAnswers'>,
   ) {}
 
   /** Every time the screen becomes the active one: its first showing and each return by going back. */
   onEnter(): void {
+    // Sets sent or refused in the background change the outbox lines while the list is on show.
+    this.stopListening ??= this.service.onQueueChange(() => {
+      this.outbox = this.service.outbox();
+      this.onChange?.();
+    });
     this.fetchData();
+  }
+
+  /** The screen is gone for good. */
+  onLeave(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 
   onRefresh(refresher: Refresher): void {
@@ -50,6 +79,7 @@ export class QuestionnairesPage {
   }
 
   fetchData(completion?: () => void): void {
+    this.outbox = this.service.outbox();
     this.service.findAll(
       (list) => {
         const shown = [...list];
@@ -75,7 +105,29 @@ export class QuestionnairesPage {
 
   /** Read afresh each time: a retry may have emptied the queue since the last look. */
   checkCacheAnswers(packageContentId: unknown): boolean {
-    return this.stored.getCachedAnswers().some((set) => sameId(set.package_content_id, packageContentId));
+    return this.service.isWaiting(packageContentId);
+  }
+
+  /** "Nu versturen": the waiting sets at once; the list and the lines follow when it ends. */
+  onSendNow(): void {
+    if (this.state.isSending) return;
+    this.state.isSending = true;
+    this.service.trySendCachedAnswers(() => {
+      this.state.isSending = false;
+      this.fetchData();
+      this.onChange?.();
+    });
+  }
+
+  /** "Opnieuw proberen": the refused sets once more. */
+  onRetryRefused(): void {
+    if (this.state.isRetrying) return;
+    this.state.isRetrying = true;
+    this.service.retryRefused(() => {
+      this.state.isRetrying = false;
+      this.fetchData();
+      this.onChange?.();
+    });
   }
 
   async setBadges(count: number): Promise<void> {

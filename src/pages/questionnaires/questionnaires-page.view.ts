@@ -15,7 +15,8 @@ import { repeat } from 'lit/directives/repeat.js';
 import '../../components/header';
 import type { Questionnaire } from '../../engine/questionnaire';
 import { ScreenView } from '../screen-view';
-import type { QuestionnairesPage } from './questionnaires-page';
+import { type QuestionnairesPage, refusedLine, waitingLine } from './questionnaires-page';
+import './questionnaires-page.css';
 
 for (const define of [
   defineButton,
@@ -64,6 +65,41 @@ export class QuestionnairesPageView extends ScreenView<'questionnaires-page'> {
     </ion-card>`;
   }
 
+  /**
+   * What waits on the phone and what the backend refused. The status region is always there, so that
+   * screen readers announce its lines when they change.
+   */
+  private outbox(c: QuestionnairesPage): TemplateResult {
+    const { waiting, refused } = c.outbox;
+    const { isSending, isRetrying } = c.state;
+    return html`<div class="outbox">
+      <div class="outbox-status" role="status" aria-live="polite">
+        ${waiting > 0 ? html`<p class="outbox-waiting">${waitingLine(waiting)}</p>` : nothing}
+        ${
+          refused.length > 0
+            ? html`<p class="outbox-refused">${refusedLine(refused.length)}</p>
+              <ul class="outbox-reasons">
+                ${refused.map((set) => html`<li>${set.reason}</li>`)}
+              </ul>`
+            : nothing
+        }
+      </div>
+      ${
+        waiting > 0
+          ? html`<ion-button class="send-now" expand="block" aria-busy=${isSending ? 'true' : 'false'}
+              ?disabled=${isSending} @click=${() => this.act((p) => p.onSendNow())}>Nu versturen</ion-button>`
+          : nothing
+      }
+      ${
+        refused.length > 0
+          ? html`<ion-button class="retry-refused" expand="block" fill="outline"
+              aria-busy=${isRetrying ? 'true' : 'false'} ?disabled=${isRetrying}
+              @click=${() => this.act((p) => p.onRetryRefused())}>Opnieuw proberen</ion-button>`
+          : nothing
+      }
+    </div>`;
+  }
+
   protected draw(c: QuestionnairesPage): TemplateResult {
     const empty = !c.state.isLoading && c.questionnaires.length === 0;
     return html`<ion-content>
@@ -93,6 +129,7 @@ export class QuestionnairesPageView extends ScreenView<'questionnaires-page'> {
             : nothing
         }
       </app-header>
+      ${this.outbox(c)}
       ${repeat(
         c.questionnaires,
         (q) => q,

@@ -7,11 +7,21 @@ export class CapacitorConnectivity implements Connectivity {
   constructor(private readonly log: Log) {}
 
   onConnected(callback: () => void): void {
+    this.listen((connected) => {
+      if (connected) callback();
+    });
+  }
+
+  onDisconnected(callback: () => void): void {
+    this.listen((connected) => {
+      if (!connected) callback();
+    });
+  }
+
+  private listen(callback: (connected: boolean) => void): void {
     capacitorPlugins()
       .then(({ Network }) =>
-        Network.addListener('networkStatusChange', (status) => {
-          if (status.connected) callback();
-        }),
+        Network.addListener('networkStatusChange', (status) => callback(status.connected)),
       )
       .catch((error) => this.log.error('cannot listen to the network', String(error)));
   }
