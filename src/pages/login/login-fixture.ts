@@ -4,6 +4,7 @@ import { FakeLifecycle } from '../../platform/lifecycle/fake-lifecycle';
 import { FakeLog } from '../../platform/log/fake-log';
 import { FakeNavStack } from '../../platform/navigation/fake-navigation';
 import type { PageName } from '../../platform/navigation/navigation';
+import type { Failure } from '../../platform/outcome';
 import { FakeOverlays } from '../../platform/overlays/fake-overlays';
 import { FakePush } from '../../platform/push/fake-push';
 import type { StatusBarService } from '../../platform/status-bar/status-bar';
@@ -39,6 +40,10 @@ export interface WorldOptions {
   native?: boolean;
   platform?: string;
   pushToken?: string;
+  /** What the device information answers instead of its facts. */
+  deviceInfoFailure?: Failure;
+  /** What push answers instead of its token. */
+  pushFailure?: Failure;
 }
 
 /** The login screens' collaborators: real services over a scripted HTTP client, fakes for the platform. */
@@ -59,6 +64,9 @@ export function loginWorld(options: WorldOptions = {}) {
   const http = new FakeHttpClient();
   const lifecycle = new FakeLifecycle(options.native ?? false);
   const deviceInfo = new FakeDeviceInfo({ platform: options.platform });
+  deviceInfo.failure = options.deviceInfoFailure;
+  const push = new FakePush(options.pushToken);
+  push.failure = options.pushFailure;
   return {
     plain,
     secure,
@@ -71,7 +79,7 @@ export function loginWorld(options: WorldOptions = {}) {
     device: new DeviceService(http, deviceInfo, lifecycle),
     nav: new FakeNavStack(...(options.stack ?? ['Login'])),
     overlays: new FakeOverlays(),
-    push: new FakePush(options.pushToken),
+    push,
     statusBar: new FakeStatusBar(),
   };
 }

@@ -151,10 +151,11 @@ export class LoginPage {
   async sendSeviceInfo(services?: LoginServices): Promise<void> {
     const { lifecycle, deviceInfo, push, device } = services ?? (await this.services());
     if (!lifecycle.isNativeApp()) return;
-    const facts = await deviceInfo.getInfo().catch(() => undefined);
-    const os = facts?.platform ? facts.platform.toLowerCase() : 'android';
-    const token = await push.getToken().catch(() => undefined);
-    if (!token) return;
+    const facts = await deviceInfo.getInfo();
+    const os = facts.ok && facts.value.platform ? facts.value.platform.toLowerCase() : 'android';
+    const pushed = await push.getToken();
+    if (!pushed.ok || !pushed.value) return;
+    const token = pushed.value;
     device.registerDevice(token, os, undefined, (failure) => {
       this.log.error('err', withoutSecret(failure, token));
     });
