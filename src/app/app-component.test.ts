@@ -6,13 +6,14 @@ import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
 import { FakeLog } from '../platform/log/fake-log';
 import { FakeNavStack } from '../platform/navigation/fake-navigation';
 import { FakeConnectivity } from '../platform/network/fake-connectivity';
+import { done, failed, type Outcome, unavailable } from '../platform/outcome';
 import { DeviceService } from '../services/device-service';
 import { Constants } from '../state/constants';
 import { MemoryStore } from '../state/store';
 import { AppComponent } from './app-component';
 
 /** A shell on fakes that writes every call it makes to the platform into one ordered list. */
-function makeShell(pin?: string) {
+function makeShell(pin?: string, answer: Outcome = done()) {
   Constants.configure({ plain: new MemoryStore(), secure: new MemoryStore() });
   const calls: string[] = [];
   const nav = new FakeNavStack();
@@ -47,9 +48,17 @@ function makeShell(pin?: string) {
       },
     },
     {
-      setLightContent: async () => void calls.push(`setLightContent (maker ${Constants.getManufacturer()})`),
+      setLightContent: async () => {
+        calls.push(`setLightContent (maker ${Constants.getManufacturer()})`);
+        return answer;
+      },
     },
-    { hide: async () => void calls.push('hideSplash') },
+    {
+      hide: async () => {
+        calls.push('hideSplash');
+        return answer;
+      },
+    },
     { trySendCachedAnswers: () => void calls.push('trySendCachedAnswers') },
     device,
     clock,
@@ -68,20 +77,27 @@ describe('AppComponent', () => {
     expect(makeShell(pin).shell.rootPage).toBe(root);
   });
 
-  it('does nothing before the platform is ready, then runs the start-up steps once and in order', async () => {
-    const { calls, lifecycle } = makeShell();
-    await Promise.resolve();
-    expect(calls).toEqual([]);
-    await lifecycle.makeReady();
-    expect(calls).toEqual([
-      'setLightContent (maker xiaomi)',
-      'hideSplash',
-      'trySendCachedAnswers',
-      'onConnected',
-      'onResume',
-      'onPause',
-    ]);
-  });
+  it.each([
+    ['done', done()],
+    ['unavailable', unavailable()],
+    ['failed', failed(new Error('no bridge'))],
+  ])(
+    'does nothing before the platform is ready, then runs every start-up step once and in order (status bar and splash %s)',
+    async (_, answer) => {
+      const { calls, lifecycle } = makeShell(undefined, answer);
+      await Promise.resolve();
+      expect(calls).toEqual([]);
+      await lifecycle.makeReady();
+      expect(calls).toEqual([
+        'setLightContent (maker xiaomi)',
+        'hideSplash',
+        'trySendCachedAnswers',
+        'onConnected',
+        'onResume',
+        'onPause',
+      ]);
+    },
+  );
 
   it('makes the login choice the only screen on resume, whatever was shown', async () => {
     const { nav, lifecycle } = makeShell('1234');

@@ -7,7 +7,7 @@ import type { PageName } from '../../platform/navigation/navigation';
 import type { Failure } from '../../platform/outcome';
 import { FakeOverlays } from '../../platform/overlays/fake-overlays';
 import { FakePush } from '../../platform/push/fake-push';
-import type { StatusBarService } from '../../platform/status-bar/status-bar';
+import { FakeStatusBar } from '../../platform/status-bar/fake-status-bar';
 import { AuthService } from '../../services/auth-service';
 import { DeviceService } from '../../services/device-service';
 import { Constants } from '../../state/constants';
@@ -22,13 +22,6 @@ export const PUSH_TOKEN = 'push-91b7c3d4';
 
 export const ACCEPTED = { success: true, data: TOKEN, is_new: 'N', user_id: 7 };
 export const PARTICIPANT = { success: true, message: { id: 7, role_id: 3 } };
-
-export class FakeStatusBar implements StatusBarService {
-  lightContent = 0;
-  async setLightContent(): Promise<void> {
-    this.lightContent++;
-  }
-}
 
 export interface WorldOptions {
   /** Screens already on the stack, root first. */
