@@ -1,4 +1,5 @@
-/** Network connectivity. In a browser the connected event is the window's `online` event. */
+/** Network connectivity. Nothing here fails to the caller: a listener that cannot be attached is logged. */
 export interface Connectivity {
+  /** Called each time the device gets a connection; in a browser, on the window's `online` event. */
   onConnected(callback: () => void): void;
 }
