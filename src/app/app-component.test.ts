@@ -6,6 +6,7 @@ import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
 import { FakeLog } from '../platform/log/fake-log';
 import { FakeNavStack } from '../platform/navigation/fake-navigation';
 import { FakeConnectivity } from '../platform/network/fake-connectivity';
+import { done, failed, type Outcome, unavailable } from '../platform/outcome';
 import { DeviceService } from '../services/device-service';
 import { Constants } from '../state/constants';
 import { MemoryStore } from '../state/store';
@@ -13,7 +14,7 @@ import { AppComponent } from './app-component';
 import { firstScreen } from './first-screen';
 
 /** A shell on fakes that writes every call it makes to the platform into one ordered list. */
-function makeShell() {
+function makeShell(answer: Outcome = done()) {
   Constants.configure({ plain: new MemoryStore(), secure: new MemoryStore() });
   const calls: string[] = [];
   const nav = new FakeNavStack();
@@ -51,9 +52,17 @@ function makeShell() {
       onDisconnected: (cb) => network.onDisconnected(cb),
     },
     {
-      setLightContent: async () => void calls.push(`setLightContent (maker ${Constants.getManufacturer()})`),
+      setLightContent: async () => {
+        calls.push(`setLightContent (maker ${Constants.getManufacturer()})`);
+        return answer;
+      },
     },
-    { hide: async () => void calls.push('hideSplash') },
+    {
+      hide: async () => {
+        calls.push('hideSplash');
+        return answer;
+      },
+    },
     { trySendCachedAnswers: () => void calls.push('trySendCachedAnswers'), conditions },
     device,
     clock,
@@ -71,20 +80,27 @@ describe('AppComponent', () => {
     expect(firstScreen({ getPin: () => pin })).toBe(root);
   });
 
-  it('does nothing before the platform is ready, then runs the start-up steps once and in order', async () => {
-    const { calls, lifecycle } = makeShell();
-    await Promise.resolve();
-    expect(calls).toEqual([]);
-    await lifecycle.makeReady();
-    expect(calls).toEqual([
-      'setLightContent (maker xiaomi)',
-      'hideSplash',
-      'trySendCachedAnswers',
-      'onConnected',
-      'onResume',
-      'onPause',
-    ]);
-  });
+  it.each([
+    ['done', done()],
+    ['unavailable', unavailable()],
+    ['failed', failed(new Error('no bridge'))],
+  ])(
+    'does nothing before the platform is ready, then runs every start-up step once and in order (status bar and splash %s)',
+    async (_, answer) => {
+      const { calls, lifecycle } = makeShell(answer);
+      await Promise.resolve();
+      expect(calls).toEqual([]);
+      await lifecycle.makeReady();
+      expect(calls).toEqual([
+        'setLightContent (maker xiaomi)',
+        'hideSplash',
+        'trySendCachedAnswers',
+        'onConnected',
+        'onResume',
+        'onPause',
+      ]);
+    },
+  );
 
   it('makes the login choice the only screen on resume, whatever was shown', async () => {
     const { nav, lifecycle } = makeShell();

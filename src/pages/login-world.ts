@@ -4,9 +4,10 @@ import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
 import { FakeLog } from '../platform/log/fake-log';
 import { FakeNavStack } from '../platform/navigation/fake-navigation';
 import type { PageName } from '../platform/navigation/navigation';
+import type { Failure } from '../platform/outcome';
 import { FakeOverlays } from '../platform/overlays/fake-overlays';
 import { FakePush } from '../platform/push/fake-push';
-import type { StatusBarService } from '../platform/status-bar/status-bar';
+import { FakeStatusBar } from '../platform/status-bar/fake-status-bar';
 import { AuthService } from '../services/auth-service';
 import { DeviceService } from '../services/device-service';
 import { Constants } from '../state/constants';
@@ -22,13 +23,6 @@ export const PUSH_TOKEN = 'push-91b7c3d4';
 export const ACCEPTED = { success: true, data: TOKEN, is_new: 'N', user_id: 7 };
 export const PARTICIPANT = { success: true, message: { id: 7, role_id: 3 } };
 
-export class FakeStatusBar implements StatusBarService {
-  lightContent = 0;
-  async setLightContent(): Promise<void> {
-    this.lightContent++;
-  }
-}
-
 export interface WorldOptions {
   /** Screens already on the stack, root first. */
   stack?: PageName[];
@@ -39,6 +33,10 @@ export interface WorldOptions {
   native?: boolean;
   platform?: string;
   pushToken?: string;
+  /** What the device information answers instead of its facts. */
+  deviceInfoFailure?: Failure;
+  /** What push answers instead of its token. */
+  pushFailure?: Failure;
 }
 
 /** The login screens' collaborators: real services over a scripted HTTP client, fakes for the platform. */
@@ -59,6 +57,9 @@ export function loginWorld(options: WorldOptions = {}) {
   const http = new FakeHttpClient();
   const lifecycle = new FakeLifecycle(options.native ?? false);
   const deviceInfo = new FakeDeviceInfo({ platform: options.platform });
+  deviceInfo.failure = options.deviceInfoFailure;
+  const push = new FakePush(options.pushToken);
+  push.failure = options.pushFailure;
   return {
     plain,
     secure,
@@ -71,7 +72,7 @@ export function loginWorld(options: WorldOptions = {}) {
     device: new DeviceService(http, deviceInfo, lifecycle, Constants),
     nav: new FakeNavStack(...(options.stack ?? ['Login'])),
     overlays: new FakeOverlays(),
-    push: new FakePush(options.pushToken),
+    push,
     statusBar: new FakeStatusBar(),
   };
 }

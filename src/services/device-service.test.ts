@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DeviceInfo } from '../platform/device/device-info';
 import { FakeDeviceInfo } from '../platform/device/fake-device-info';
 import { FakeHttpClient, settle } from '../platform/http/fake-http-client';
 import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
 import { FakeLog } from '../platform/log/fake-log';
+import { failed, unavailable } from '../platform/outcome';
 import { Constants } from '../state/constants';
 import { MemoryStore } from '../state/store';
 import { DeviceService } from './device-service';
@@ -37,14 +37,24 @@ describe('manufacturer', () => {
     expect(device.hasExceptionalManufacturer()).toBe(exceptional);
   });
 
-  it('stores "empty" when the device information fails', async () => {
-    const failing: DeviceInfo = { getInfo: () => Promise.reject(new Error('no plugin')) };
-    const lifecycle = new FakeLifecycle();
-    const device = new DeviceService(http, failing, lifecycle, Constants);
-    await lifecycle.makeReady();
-    await device.manufacturerStored;
-    expect(plain.get('manufacturer')).toBe('empty');
-  });
+  it.each([
+    ['failed', failed(new TypeError('no plugin')), ['Could not read the device information (TypeError)']],
+    ['unavailable', unavailable(), []],
+  ])(
+    'stores "empty" when the device information is %s, logging only a failure',
+    async (_, failure, lines) => {
+      const log = new FakeLog();
+      Constants.configure({ plain, secure: new MemoryStore(), log });
+      const info = new FakeDeviceInfo({ manufacturer: 'Xiaomi' });
+      info.failure = failure;
+      const lifecycle = new FakeLifecycle();
+      const device = new DeviceService(http, info, lifecycle, Constants);
+      await lifecycle.makeReady();
+      await device.manufacturerStored;
+      expect(plain.get('manufacturer')).toBe('empty');
+      expect(log.lines).toEqual(lines);
+    },
+  );
 });
 
 describe('registerDevice', () => {

@@ -44,10 +44,10 @@ export class DeviceService extends HttpService {
 
   private async recordManufacturer(): Promise<void> {
     await this.platform.ready();
-    let maker: string | undefined;
-    try {
-      maker = (await this.device.getInfo()).manufacturer;
-    } catch (e) {
+    const info = await this.device.getInfo();
+    const maker = info.ok ? info.value.manufacturer : undefined;
+    if (!info.ok && info.reason === 'failed') {
+      const e = info.error;
       this.state.log.error(
         `Could not read the device information (${e instanceof Error ? e.name : typeof e})`,
       );

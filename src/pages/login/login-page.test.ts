@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NO_REPLY } from '../../platform/http/fake-http-client';
+import { failed, unavailable } from '../../platform/outcome';
 import { Constants } from '../../state/constants';
 import {
   ACCEPTED,
@@ -233,6 +234,24 @@ describe('registering the push token', () => {
     const { w } = await logIn({ native: true, platform, pushToken: PUSH_TOKEN });
     await settle();
     expect(w.http.sentTo('/user/devicekey').map((r) => r.body)).toEqual([{ device_key: PUSH_TOKEN, os }]);
+  });
+
+  it.each([
+    {
+      what: 'device information failed',
+      options: { deviceInfoFailure: failed(new Error('bridge')) },
+      sent: 1,
+    },
+    { what: 'device information unavailable', options: { deviceInfoFailure: unavailable() }, sent: 1 },
+    { what: 'push failed', options: { pushFailure: failed(new Error('no push service')) }, sent: 0 },
+    { what: 'push unavailable', options: { pushFailure: unavailable() }, sent: 0 },
+  ])('on a phone whose $what it sends $sent registrations, as android', async ({ options, sent }) => {
+    const { w } = await logIn({ native: true, platform: 'iOS', pushToken: PUSH_TOKEN, ...options });
+    await settle();
+    expect(w.http.sentTo('/user/devicekey').map((r) => r.body)).toEqual(
+      Array(sent).fill({ device_key: PUSH_TOKEN, os: 'android' }),
+    );
+    expect(w.nav.top?.page).toBe('Pin');
   });
 
   it('asks no token in a browser and registers nothing without one', async () => {

@@ -69,7 +69,7 @@ export class LoginPage {
     private readonly stored: Pick<LocalState, 'getUser' | 'getManufacturer'>,
   ) {
     services().then(
-      ({ statusBar }) => statusBar.setLightContent().catch(() => {}),
+      ({ statusBar }) => void statusBar.setLightContent(),
       () => {},
     );
   }
@@ -152,10 +152,11 @@ export class LoginPage {
   async sendSeviceInfo(services?: LoginServices): Promise<void> {
     const { lifecycle, deviceInfo, push, device } = services ?? (await this.services());
     if (!lifecycle.isNativeApp()) return;
-    const facts = await deviceInfo.getInfo().catch(() => undefined);
-    const os = facts?.platform ? facts.platform.toLowerCase() : 'android';
-    const token = await push.getToken().catch(() => undefined);
-    if (!token) return;
+    const facts = await deviceInfo.getInfo();
+    const os = facts.ok && facts.value.platform ? facts.value.platform.toLowerCase() : 'android';
+    const pushed = await push.getToken();
+    if (!pushed.ok || !pushed.value) return;
+    const token = pushed.value;
     device.registerDevice(token, os, undefined, (failure) => {
       this.log.error('err', withoutSecret(failure, token));
     });

@@ -5,6 +5,7 @@ import { FakeClock } from '../../platform/clock/fake-clock';
 import { FakeHttpClient } from '../../platform/http/fake-http-client';
 import { FakeLog } from '../../platform/log/fake-log';
 import { FakeNavStack } from '../../platform/navigation/fake-navigation';
+import { failed, unavailable } from '../../platform/outcome';
 import type { ErrorRecord } from '../../services/http-service';
 import { QuestionnaireService } from '../../services/questionnaire-service';
 import { type CachedAnswerSet, Constants } from '../../state/constants';
@@ -229,15 +230,25 @@ describe('QuestionnairesPage', () => {
     expect(page.outbox.waiting).toBe(1);
   });
 
-  it('a failing badge is logged and the list and count are still updated', async () => {
-    badge.fail = true;
-    page.onEnter();
-    source.deliver([questionnaire(1)]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(page.questionnaires).toHaveLength(1);
-    expect(source.questionnaireCount).toBe(1);
-    expect(log.text).toContain('badge not supported');
-  });
+  it.each([
+    [
+      'failed',
+      failed(new Error('badge not supported')),
+      'Could not set the app badge "Error: badge not supported"',
+    ],
+    ['unavailable', unavailable(), 'Could not set the app badge "unavailable"'],
+  ])(
+    'a badge that answers %s is logged and the list and count are still updated',
+    async (_, failure, line) => {
+      badge.failure = failure;
+      page.onEnter();
+      source.deliver([questionnaire(1)]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(page.questionnaires).toHaveLength(1);
+      expect(source.questionnaireCount).toBe(1);
+      expect(log.lines).toEqual([line]);
+    },
+  );
 
   it('start opens the first question with no answers list, and does nothing without questions', () => {
     const empty = questionnaire(1, 0);

@@ -131,11 +131,8 @@ export class QuestionnairesPage {
   }
 
   async setBadges(count: number): Promise<void> {
-    try {
-      await this.badge.set(count);
-    } catch (error) {
-      this.log.error('Could not set the app badge', String(error));
-    }
+    const outcome = await this.badge.set(count);
+    if (!outcome.ok) this.log.error('Could not set the app badge', String(outcome.error ?? outcome.reason));
   }
 
   onQuestionnaireClick(questionnaire: Questionnaire): void {

@@ -1,4 +1,7 @@
-/** The app icon badge. Rejects when the platform cannot set it. */
+import type { Outcome } from '../outcome';
+
+/** The app icon badge. Most desktop browsers and some Android launchers have none. */
 export interface Badge {
-  set(count: number): Promise<void>;
+  /** Shows `count` on the icon (0 clears it); unavailable where the platform has no badge. */
+  set(count: number): Promise<Outcome>;
 }

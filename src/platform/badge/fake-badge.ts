@@ -1,11 +1,14 @@
+import { done, type Failure, type Outcome } from '../outcome';
 import type { Badge } from './badge';
 
 export class FakeBadge implements Badge {
   count: number | undefined;
-  fail = false;
+  /** Set to answer every call with this failure, leaving the count alone. */
+  failure: Failure | undefined;
 
-  async set(count: number): Promise<void> {
-    if (this.fail) throw new Error('badge not supported');
+  async set(count: number): Promise<Outcome> {
+    if (this.failure) return this.failure;
     this.count = count;
+    return done();
   }
 }

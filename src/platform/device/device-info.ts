@@ -1,3 +1,5 @@
+import type { Outcome } from '../outcome';
+
 export interface DeviceFacts {
   /** The phone's maker as it reports it; absent or empty when it reports none. */
   manufacturer?: string;
@@ -7,5 +9,6 @@ export interface DeviceFacts {
 
 /** Device information. In a browser the maker is `navigator.vendor`. */
 export interface DeviceInfo {
-  getInfo(): Promise<DeviceFacts>;
+  /** The device's facts; unavailable where the platform cannot tell (no `navigator`). */
+  getInfo(): Promise<Outcome<DeviceFacts>>;
 }

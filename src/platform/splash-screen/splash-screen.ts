@@ -1,4 +1,7 @@
-/** The splash screen. Does nothing in a browser. */
+import type { Outcome } from '../outcome';
+
+/** The splash screen. Only an installed phone app shows one. */
 export interface SplashScreenService {
-  hide(): Promise<void>;
+  /** Hides the splash screen; unavailable in a browser, which has none. */
+  hide(): Promise<Outcome>;
 }

@@ -1,5 +1,7 @@
-/** The status bar. Does nothing in a browser. */
+import type { Outcome } from '../outcome';
+
+/** The status bar. Only an installed phone app has one to style. */
 export interface StatusBarService {
-  /** Light text and icons, for a dark background. */
-  setLightContent(): Promise<void>;
+  /** Light text and icons, for a dark background; unavailable in a browser. */
+  setLightContent(): Promise<Outcome>;
 }
