@@ -8,6 +8,7 @@ import { addToPackage, assign, createQuestionnaire } from '../backend/study';
 import { expect, test } from './fixtures';
 import { pressButton, setOnline, waitForScreen } from './harness';
 import { QuestionHarness } from './question-harness';
+import { protectedEntry } from './secret-watch';
 import { loginAsParticipant, questionnaireCard, startQuestionnaire, typePin } from './session';
 
 const PIN = '5173';
@@ -199,14 +200,8 @@ async function revisitList(page: Page): Promise<void> {
 }
 
 /** The number of sets the phone keeps under this key: its queue, or the first posts under way. */
-function storedSets(page: Page, name: 'cached_answers' | 'sending_answers'): Promise<number> {
-  return page.evaluate((name) => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i) ?? '';
-      if (key.endsWith(`.${name}`)) return (JSON.parse(localStorage.getItem(key) || '[]') as []).length;
-    }
-    return 0;
-  }, name);
+async function storedSets(page: Page, name: 'cached_answers' | 'sending_answers'): Promise<number> {
+  return (JSON.parse((await protectedEntry(page, name)) ?? '[]') as []).length;
 }
 
 test.use({ actionTimeout: 15_000 });

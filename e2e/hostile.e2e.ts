@@ -3,6 +3,7 @@ import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL } from '../backend
 import { test as appTest, expect } from './fixtures';
 import { activeScreen, expectToast, pressButton, typeInto, waitForScreen } from './harness';
 import { QuestionHarness } from './question-harness';
+import { protectedEntry } from './secret-watch';
 import { loginAsParticipant } from './session';
 
 /** Markup that runs script when it is read as HTML; shown as text, it is harmless. */
@@ -164,6 +165,7 @@ test('markup in every text shows as text, and ids with "/", "?", "&" and spaces 
       { answer: SVG, ...text },
     ],
     question_external_id: ids.question_external_id,
+    answer_set_uuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
   });
 });
 
@@ -386,9 +388,9 @@ for (const [name, reply] of failedPosts) {
     const list = await waitForScreen(page, 'questionnaires-page');
     // Queued, so the list hides it until the backend takes the set.
     await expect(list.locator('p.empty')).toHaveText(EMPTY_LIST, { useInnerText: true });
-    const queued = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem('tallo.cached_answers') ?? '[]'),
-    );
+    // Kept in the protected store, so nothing readable lies in the plain one.
+    expect(await page.evaluate(() => localStorage.getItem('tallo.cached_answers'))).toBeNull();
+    const queued = JSON.parse((await protectedEntry(page, 'cached_answers')) ?? '[]');
     expect(queued).toMatchObject([{ id: 9, package_content_id: 90, answers: [{ answer: 'iets' }] }]);
   });
 }

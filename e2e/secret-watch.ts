@@ -112,6 +112,12 @@ export async function readStorage(page: Page): Promise<Readable[]> {
  * app keeps there (token, PIN, the user record with its password) is a secret, also when no test typed it.
  * Entries that do not decrypt are left out; the secrets that tests register are checked all the same.
  */
+/** The decrypted text of one entry of the protected store, as the app reads it; undefined when absent. */
+export async function protectedEntry(page: Page, entry: string): Promise<string | undefined> {
+  const texts = await page.evaluate(protectedTexts);
+  return texts.find(([name]) => name === entry)?.[1];
+}
+
 async function protectedTexts(): Promise<[string, string][]> {
   const ask = <T>(request: IDBRequest<T>) =>
     new Promise<T>((resolve, reject) => {
