@@ -1,4 +1,5 @@
 import { consoleLog, type Log } from '../platform/log/log';
+import { KEY_VAULT_NAMES, type KeyEntry, keyEntry } from './key-vault-protocol';
 import type { KeyValueStore } from './store';
 import { type AsyncTextStore, WriteThroughStore } from './write-through-store';
 
@@ -51,13 +52,17 @@ export interface KeyVault {
 
 /** Keeps the key in IndexedDB, which can hold a non-extractable CryptoKey without ever exposing its bytes. */
 export class IndexedDbKeyVault implements KeyVault {
+  private readonly entry: KeyEntry;
+
   constructor(
-    private readonly databaseName = 'tallo-keys',
-    private readonly entryName = 'secure-store',
-    private readonly factory: IDBFactory = globalThis.indexedDB,
+    databaseName = KEY_VAULT_NAMES.database,
+    entryName = KEY_VAULT_NAMES.entry,
+    factory: IDBFactory = globalThis.indexedDB,
     /** The key as the page fetched or made it ahead (while the code downloads); taken once. */
     private early?: Promise<CryptoKey | undefined>,
-  ) {}
+  ) {
+    this.entry = keyEntry({ ...KEY_VAULT_NAMES, database: databaseName, entry: entryName }, factory);
+  }
 
   async load(): Promise<CryptoKey | undefined> {
     const early = this.early;
@@ -65,52 +70,22 @@ export class IndexedDbKeyVault implements KeyVault {
     // Without a key from the page (it failed, or found none to keep), this vault tries itself.
     const ahead = await early?.catch(() => undefined);
     if (ahead instanceof CryptoKey) return ahead;
-    const db = await this.openDatabase();
-    try {
-      const found = await request(db.transaction('keys', 'readonly').objectStore('keys').get(this.entryName));
-      return found instanceof CryptoKey ? found : undefined;
-    } finally {
-      db.close();
-    }
+    return this.entry.load();
   }
 
   async saveIfAbsent(key: CryptoKey): Promise<CryptoKey> {
-    const db = await this.openDatabase();
-    try {
-      // `add` fails when the entry exists, so two tabs starting at once end with one key.
-      await request(db.transaction('keys', 'readwrite').objectStore('keys').add(key, this.entryName));
-      return key;
-    } catch {
-      const stored = await request(
-        db.transaction('keys', 'readonly').objectStore('keys').get(this.entryName),
-      );
-      if (stored instanceof CryptoKey) return stored;
-      throw new Error('the encryption key could not be saved');
-    } finally {
-      db.close();
-    }
-  }
-
-  private openDatabase(): Promise<IDBDatabase> {
-    const opening = this.factory.open(this.databaseName, 1);
-    opening.onupgradeneeded = () => opening.result.createObjectStore('keys');
-    return request(opening);
+    const stored = await this.entry.saveIfAbsent(key);
+    if (stored) return stored;
+    throw new Error('the encryption key could not be saved');
   }
 }
 
-/** The key that the page fetched or made ahead (see index.html), handed over once. */
+/** The key that the page fetched or made ahead (see fetchKeyAhead), handed over once. */
 export function takeEarlyKey(): Promise<CryptoKey | undefined> | undefined {
-  const page = globalThis as { __protectedKey?: Promise<CryptoKey | undefined> };
-  const early = page.__protectedKey;
-  delete page.__protectedKey;
+  const page = globalThis as Record<string, unknown>;
+  const early = page[KEY_VAULT_NAMES.global] as Promise<CryptoKey | undefined> | undefined;
+  delete page[KEY_VAULT_NAMES.global];
   return early;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
 }
 
 const FORMAT = 'v1';
