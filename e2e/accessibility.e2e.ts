@@ -34,13 +34,29 @@ const test = appTest.extend<{ typedSecrets: undefined }>({
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-/** Waits until every overlay and screen transition has finished; endless spinners do not count. */
+/**
+ * Waits until every overlay and screen transition has finished; endless spinners do not count. A screen
+ * change counts as finished only once one screen is left on show at full opacity: the check may come
+ * before the transition's animations have even started, and a fading screen reads as low contrast.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => {
+    const shown = [...document.querySelectorAll('ion-nav > .ion-page')].filter(
+      (screen) => !screen.classList.contains('ion-page-hidden'),
+    );
+    const still =
+      shown.length <= 1 &&
+      shown.every(
+        (screen) =>
+          !screen.classList.contains('ion-page-invisible') && getComputedStyle(screen).opacity === '1',
+      );
+    return (
+      still &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)
+    );
+  });
 }
 
 /** Runs axe over the whole page (screen and open overlays) and fails on serious or critical findings. */
