@@ -137,9 +137,18 @@ test('a notice closes with its Dutch close button, and goes by itself when the s
 
   await pressButton(page, 'Inloggen');
   await expectToast(page, wrong);
+  // How the toast goes: by its own time-out, or taken by the change of screen.
+  const dismissed = page.evaluate(
+    () =>
+      new Promise<unknown>((resolve) =>
+        document.addEventListener('ionToastDidDismiss', (e) => resolve((e as CustomEvent).detail?.role), {
+          once: true,
+        }),
+      ),
+  );
   await typeInto(page, 'Wachtwoord', DEFAULT_PARTICIPANT_PASSWORD);
   await pressButton(page, 'Inloggen');
   await waitForScreen(page, 'pin-page');
-  // Well within the toast's own three seconds.
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 500 });
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  expect(await dismissed).not.toBe('timeout');
 });
