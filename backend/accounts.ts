@@ -47,16 +47,30 @@ export function isPlausibleEmail(email: string): boolean {
   return /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email) && email.length <= 254;
 }
 
-export class AccountError extends Error {}
+/** `taken`: the address has an account already; `invalid`: the address or password will not do. */
+export type AccountErrorCode = 'taken' | 'invalid';
+
+export class AccountError extends Error {
+  constructor(
+    readonly code: AccountErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 export function createUser(db: Db, email: string, password: string, roleId = ROLE_PARTICIPANT): number {
   const normalized = normalizeEmail(email);
-  if (!isPlausibleEmail(normalized)) throw new AccountError(`"${email}" is geen geldig e-mailadres.`);
+  if (!isPlausibleEmail(normalized))
+    throw new AccountError('invalid', `"${email}" is geen geldig e-mailadres.`);
   if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new AccountError(`Het wachtwoord moet minstens ${MIN_PASSWORD_LENGTH} tekens lang zijn.`);
+    throw new AccountError(
+      'invalid',
+      `Het wachtwoord moet minstens ${MIN_PASSWORD_LENGTH} tekens lang zijn.`,
+    );
   }
   if (findUserByEmail(db, normalized))
-    throw new AccountError(`Er bestaat al een account voor ${normalized}.`);
+    throw new AccountError('taken', `Er bestaat al een account voor ${normalized}.`);
   const result = db
     .prepare('INSERT INTO users (email, password_hash, role_id, created_at) VALUES (?, ?, ?, ?)')
     .run(normalized, hashPassword(password), roleId, now());

@@ -1,48 +1,6 @@
 import type { AnswerSubmission, SubmittedAnswer } from '../src/contract';
 import { type Db, now } from './db';
 
-const MAX_ANSWER_LENGTH = 10_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Checks the body's shape; a text describing the first fault, or the submission in canonical form. */
-export function parseSubmission(body: unknown): AnswerSubmission | string {
-  if (!isRecord(body)) return 'De inhoud moet een JSON-object zijn.';
-  const { answers, question_external_id: externalId } = body;
-  if (typeof externalId !== 'string' && typeof externalId !== 'number') {
-    return 'question_external_id ontbreekt of is geen tekst of getal.';
-  }
-  if (!Array.isArray(answers)) return 'answers ontbreekt of is geen lijst.';
-  const parsed: SubmittedAnswer[] = [];
-  for (const [position, entry] of answers.entries()) {
-    const where = `answers[${position}]`;
-    if (!isRecord(entry)) return `${where} is geen object.`;
-    const { answer, variableName, externalId: questionId } = entry;
-    const answerOk =
-      answer === null ||
-      (typeof answer === 'number' && Number.isFinite(answer)) ||
-      (typeof answer === 'string' && answer.length <= MAX_ANSWER_LENGTH);
-    if (!answerOk)
-      return `${where}.answer moet een tekst (hoogstens ${MAX_ANSWER_LENGTH} tekens), getal of null zijn.`;
-    if (typeof variableName !== 'string') return `${where}.variableName ontbreekt of is geen tekst.`;
-    if (
-      questionId !== undefined &&
-      questionId !== null &&
-      typeof questionId !== 'string' &&
-      typeof questionId !== 'number'
-    ) {
-      return `${where}.externalId moet een tekst of getal zijn.`;
-    }
-    // Member order as the app writes it, so that a resent set has the very same JSON text.
-    const canonical: SubmittedAnswer = { answer: answer as SubmittedAnswer['answer'], variableName };
-    if (questionId !== undefined && questionId !== null) canonical.externalId = questionId as number | string;
-    parsed.push(canonical);
-  }
-  return { answers: parsed, question_external_id: externalId };
-}
-
 export type StoreOutcome =
   | { status: 'stored'; answerSetId: number }
   | { status: 'duplicate'; answerSetId: number }

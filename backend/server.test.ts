@@ -27,6 +27,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'static', 'main-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'static', 'main-abc123.css'), 'body{}');
   writeFileSync(join(dist, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(dist, '.build-settings.json'), '{}');
   writeFileSync(join(dir, 'secret.txt'), 'not for the web');
   server = await startServer({ port: 0, dbPath: join(dir, 'study.db'), staticDir: dist });
@@ -91,6 +92,8 @@ function shortAnswers(feeling: string | number | null = '1', note: string | numb
   };
 }
 
+type Body = ReturnType<typeof shortAnswers>;
+
 function storedSets(userId: number): number {
   return (
     server.db.prepare('SELECT count(*) AS n FROM answer_sets WHERE user_id = ?').get(userId) as { n: number }
@@ -153,6 +156,29 @@ describe('request bodies', () => {
     const reply = await call('POST', '/login', options);
     expect(reply.status).toBe(status);
     expect(reply.body.success).toBe(false);
+  });
+
+  it.each([
+    [
+      'a form body',
+      '/login',
+      { raw: 'email=a', type: 'text/plain' },
+      415,
+      'Stuur de gegevens als JSON (Content-Type application/json).',
+    ],
+    ['broken JSON', '/login', { raw: '{' }, 400, 'De inhoud is geen geldige JSON.'],
+    ['a JSON list', '/resetforgotpassword', { raw: '[]' }, 400, 'De inhoud moet een JSON-object zijn.'],
+    [
+      'a number as password',
+      '/login',
+      { body: { email: 'a@b.nl', password: 1 } },
+      400,
+      'Stuur een e-mailadres en een wachtwoord als tekst.',
+    ],
+    ['an empty e-mail', '/resetforgotpassword', { body: { email: '' } }, 400, 'Vul een e-mailadres in.'],
+  ])('names the fault of %s in Dutch', async (_, path, options, status, message) => {
+    const reply = await call('POST', path, options);
+    expect(reply).toEqual({ status, body: { success: false, message } });
   });
 
   it('refuses a body over 1 MB', async () => {
@@ -356,6 +382,71 @@ describe('answer sets', () => {
     expect(((await call('GET', '/user/question', { token: p.token })).body.data as unknown[]).length).toBe(1);
   });
 
+  it.each([
+    [
+      'question_external_id missing',
+      (b: Body) => ({ answers: b.answers }),
+      'question_external_id ontbreekt of is geen tekst of getal.',
+    ],
+    [
+      'answers missing',
+      (b: Body) => ({ question_external_id: b.question_external_id }),
+      'answers ontbreekt of is geen lijst.',
+    ],
+    [
+      'an entry that is a text',
+      (b: Body) => ({ ...b, answers: [b.answers[0], 'x'] }),
+      'answers[1] is geen object.',
+    ],
+    [
+      'an answer that is true',
+      (b: Body) => ({ ...b, answers: [b.answers[0], { ...b.answers[1], answer: true }] }),
+      'answers[1].answer moet een tekst (hoogstens 10000 tekens), getal of null zijn.',
+    ],
+    [
+      'an answer over 10,000 characters',
+      (b: Body) => ({ ...b, answers: [{ ...b.answers[0], answer: 'x'.repeat(10_001) }, b.answers[1]] }),
+      'answers[0].answer moet een tekst (hoogstens 10000 tekens), getal of null zijn.',
+    ],
+    [
+      'variableName a number',
+      (b: Body) => ({ ...b, answers: [{ ...b.answers[0], variableName: 1 }, b.answers[1]] }),
+      'answers[0].variableName ontbreekt of is geen tekst.',
+    ],
+    [
+      'an externalId that is an object',
+      (b: Body) => ({ ...b, answers: [b.answers[0], { ...b.answers[1], externalId: {} }] }),
+      'answers[1].externalId moet een tekst of getal zijn.',
+    ],
+  ])('names the first fault of a set with %s', async (_, change, message) => {
+    const p = await newParticipant(`named-${Math.random().toString(36).slice(2)}@voorbeeld.nl`);
+    const reply = await call('POST', answersPath(p.questionId, p.contentId, p.userId), {
+      token: p.token,
+      body: change(shortAnswers()),
+    });
+    expect(reply).toEqual({ status: 400, body: { success: false, message } });
+  });
+
+  it("stores members in the app's order, so that a resend in another order is the same set", async () => {
+    const p = await newParticipant('order@voorbeeld.nl');
+    const path = answersPath(p.questionId, p.contentId, p.userId);
+    expect((await call('POST', path, { token: p.token, body: shortAnswers('1', null) })).body.success).toBe(
+      true,
+    );
+    const reordered = {
+      answers: [
+        { externalId: 201, extra: 'weg', variableName: 'gevoel', answer: '1' },
+        { externalId: null, answer: null, variableName: 'toelichting' },
+      ],
+      question_external_id: KORTE_VRAGENLIJST.externalId,
+    };
+    reordered.answers[1]!.externalId = 202;
+    const again = await call('POST', path, { token: p.token, body: reordered });
+    expect(again.body).toMatchObject({ success: true, data: { duplicate: true } });
+    const stored = server.db.prepare('SELECT answers_json FROM answer_sets WHERE user_id = ?').get(p.userId);
+    expect(stored).toEqual({ answers_json: JSON.stringify(shortAnswers('1', null).answers) });
+  });
+
   it('stores text that looks like SQL literally', async () => {
     const p = await newParticipant('sql@voorbeeld.nl');
     const nasty = "'); DROP TABLE answers; --";
@@ -492,6 +583,25 @@ describe('static app', () => {
     expect(reply.type).toContain(type);
     expect(reply.body).toContain(content);
     expect(reply.body).not.toContain('not for the web');
+  });
+});
+
+describe('cache rules', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/login/pin', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/icon.png', 'no-cache'],
+    ['/static/main-abc123.js', 'public, max-age=31536000, immutable'],
+  ])('GET %s is sent with Cache-Control %s', async (path, rule) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(rule);
+  });
+
+  it('never lets an API reply be cached', async () => {
+    const response = await fetch(`${server.url}/api/user`);
+    expect(response.headers.get('cache-control')).toBe('no-store');
   });
 });
 
