@@ -4,7 +4,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import * as v from 'valibot';
 import type { AnswerSubmission, SubmittedAnswer } from '../src/contract';
 
-export const MAX_ANSWER_LENGTH = 10_000;
+export const MAX_ANSWER_LENGTH = 100_000;
 
 export function refuse(c: Context, status: ContentfulStatusCode, message: string) {
   return c.json({ success: false, message }, status);
@@ -128,6 +128,7 @@ export const submissionSchema = members(
   {
     question_external_id: v.union([v.string(), v.number()], externalIdFault),
     answers: v.array(answerEntry, answersFault),
+    answer_set_uuid: v.optional(text(100, 'answer_set_uuid moet een niet-lege tekst zijn.')),
   },
   { question_external_id: externalIdFault, answers: answersFault },
   'De inhoud moet een JSON-object zijn.',
@@ -137,5 +138,8 @@ export const submissionBody = jsonBody(submissionSchema);
 
 /** The submission in the member order of the contract. */
 export function canonicalSubmission(parsed: v.InferOutput<typeof submissionSchema>): AnswerSubmission {
-  return { answers: parsed.answers, question_external_id: parsed.question_external_id };
+  const { answers, question_external_id, answer_set_uuid } = parsed;
+  return answer_set_uuid === undefined
+    ? { answers, question_external_id }
+    : { answers, question_external_id, answer_set_uuid };
 }

@@ -101,6 +101,12 @@ const MIGRATIONS: string[] = [
     logged_in_at TEXT NOT NULL
   );
   `,
+  // The device's own id of a set: a resend is known as such even after the round has changed.
+  `
+  ALTER TABLE answer_sets ADD COLUMN answer_set_uuid TEXT;
+  CREATE UNIQUE INDEX answer_sets_by_uuid ON answer_sets (user_id, answer_set_uuid)
+    WHERE answer_set_uuid IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

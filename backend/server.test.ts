@@ -401,12 +401,17 @@ describe('answer sets', () => {
     [
       'an answer that is true',
       (b: Body) => ({ ...b, answers: [b.answers[0], { ...b.answers[1], answer: true }] }),
-      'answers[1].answer moet een tekst (hoogstens 10000 tekens), getal of null zijn.',
+      'answers[1].answer moet een tekst (hoogstens 100000 tekens), getal of null zijn.',
     ],
     [
-      'an answer over 10,000 characters',
-      (b: Body) => ({ ...b, answers: [{ ...b.answers[0], answer: 'x'.repeat(10_001) }, b.answers[1]] }),
-      'answers[0].answer moet een tekst (hoogstens 10000 tekens), getal of null zijn.',
+      'an answer over 100,000 characters',
+      (b: Body) => ({ ...b, answers: [{ ...b.answers[0], answer: 'x'.repeat(100_001) }, b.answers[1]] }),
+      'answers[0].answer moet een tekst (hoogstens 100000 tekens), getal of null zijn.',
+    ],
+    [
+      'an empty answer_set_uuid',
+      (b: Body) => ({ ...b, answer_set_uuid: '' }),
+      'answer_set_uuid moet een niet-lege tekst zijn.',
     ],
     [
       'variableName a number',
@@ -447,6 +452,23 @@ describe('answer sets', () => {
     expect(stored).toEqual({ answers_json: JSON.stringify(shortAnswers('1', null).answers) });
   });
 
+  it('takes a text answer of 100,000 characters whole', async () => {
+    const p = await newParticipant('long@voorbeeld.nl');
+    const long = 'é'.repeat(100_000);
+    const reply = await call('POST', answersPath(p.questionId, p.contentId, p.userId), {
+      token: p.token,
+      body: shortAnswers('1', long),
+    });
+    expect(reply.body.success).toBe(true);
+    const row = server.db
+      .prepare(
+        `SELECT a.answer FROM answers a JOIN answer_sets s ON s.id = a.answer_set_id
+          WHERE s.user_id = ? AND a.position = 1`,
+      )
+      .get(p.userId) as { answer: string };
+    expect(JSON.parse(row.answer)).toBe(long);
+  });
+
   it('stores text that looks like SQL literally', async () => {
     const p = await newParticipant('sql@voorbeeld.nl');
     const nasty = "'); DROP TABLE answers; --";
@@ -462,6 +484,100 @@ describe('answer sets', () => {
       )
       .get(p.userId) as { answer: string };
     expect(JSON.parse(row.answer)).toBe(nasty);
+  });
+});
+
+describe('answer set ids', () => {
+  const withId = (body: Body, answer_set_uuid: string) => ({ ...body, answer_set_uuid });
+  const uuid = () => crypto.randomUUID();
+
+  it('accepts a resend of a stored id and stores nothing: closed, and after the questionnaire is reopened', async () => {
+    const p = await newParticipant('uuid-resend@voorbeeld.nl');
+    const path = answersPath(p.questionId, p.contentId, p.userId);
+    const id = uuid();
+    const first = await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) });
+    expect(first.body).toEqual({ success: true, data: { answer_set_id: expect.any(Number) } });
+    const setId = (first.body.data as { answer_set_id: number }).answer_set_id;
+    const stored = server.db.prepare('SELECT answer_set_uuid FROM answer_sets WHERE id = ?').get(setId);
+    expect(stored).toEqual({ answer_set_uuid: id });
+
+    const duplicate = {
+      status: 200,
+      body: { success: true, data: { answer_set_id: setId, duplicate: true } },
+    };
+    expect(await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) })).toEqual(duplicate);
+    assign(server.db, p.userId, p.contentId);
+    expect(await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) })).toEqual(duplicate);
+    expect(storedSets(p.userId)).toBe(1);
+    // The new round is still open for the participant's next set.
+    expect(((await call('GET', '/user/question', { token: p.token })).body.data as unknown[]).length).toBe(1);
+  });
+
+  it.each([
+    ['the same answers under another id', (id: string) => withId(shortAnswers(), `${id}-ander`)],
+    ['other answers under another id', (id: string) => withId(shortAnswers('3'), `${id}-ander`)],
+    ['other answers without an id', () => shortAnswers('3')],
+  ])('refuses %s for a closed round', async (_, other) => {
+    const p = await newParticipant(`uuid-closed-${Math.random().toString(36).slice(2)}@voorbeeld.nl`);
+    const path = answersPath(p.questionId, p.contentId, p.userId);
+    const id = uuid();
+    expect(
+      (await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) })).body.success,
+    ).toBe(true);
+    const reply = await call('POST', path, { token: p.token, body: other(id) });
+    expect(reply.status).toBe(403);
+    expect(reply.body.success).toBe(false);
+    expect(storedSets(p.userId)).toBe(1);
+  });
+
+  it('knows a set first sent without an id when it comes again with one, also after a reopen', async () => {
+    const p = await newParticipant('uuid-late@voorbeeld.nl');
+    const path = answersPath(p.questionId, p.contentId, p.userId);
+    expect((await call('POST', path, { token: p.token, body: shortAnswers() })).body.success).toBe(true);
+    const id = uuid();
+    const resend = await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) });
+    expect(resend.body).toMatchObject({ success: true, data: { duplicate: true } });
+    assign(server.db, p.userId, p.contentId);
+    const later = await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) });
+    expect(later.body).toMatchObject({ success: true, data: { duplicate: true } });
+    expect(storedSets(p.userId)).toBe(1);
+  });
+
+  it('keeps ids apart per participant', async () => {
+    const a = await newParticipant('uuid-a@voorbeeld.nl');
+    const b = await newParticipant('uuid-b@voorbeeld.nl');
+    const id = uuid();
+    for (const p of [a, b]) {
+      const reply = await call('POST', answersPath(p.questionId, p.contentId, p.userId), {
+        token: p.token,
+        body: withId(shortAnswers(), id),
+      });
+      expect(reply.body).toEqual({ success: true, data: { answer_set_id: expect.any(Number) } });
+    }
+    expect([storedSets(a.userId), storedSets(b.userId)]).toEqual([1, 1]);
+  });
+
+  it('refuses an id that belongs to a set of another questionnaire', async () => {
+    const p = await newParticipant('uuid-other@voorbeeld.nl');
+    const id = uuid();
+    await call('POST', answersPath(p.questionId, p.contentId, p.userId), {
+      token: p.token,
+      body: withId(shortAnswers(), id),
+    });
+    const diary = findPackageContentId(server.db, START_PACKAGE, SLAAPDAGBOEK.externalId);
+    assign(server.db, p.userId, diary);
+    const diaryQuestion = (
+      server.db.prepare('SELECT questionnaire_id FROM package_contents WHERE id = ?').get(diary) as {
+        questionnaire_id: number;
+      }
+    ).questionnaire_id;
+    const reply = await call('POST', answersPath(diaryQuestion, diary, p.userId), {
+      token: p.token,
+      body: withId(shortAnswers(), id),
+    });
+    expect(reply.status).toBe(409);
+    expect(reply.body.success).toBe(false);
+    expect(storedSets(p.userId)).toBe(1);
   });
 });
 

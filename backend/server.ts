@@ -201,6 +201,8 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
         return refuse(c, 403, outcome.message);
       case 'invalid':
         return refuse(c, 400, outcome.message);
+      case 'conflict':
+        return refuse(c, 409, outcome.message);
     }
   });
 
