@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 import { type Db, now, ROLE_PARTICIPANT } from './db';
 
 const SCRYPT_N = 16384;
@@ -16,18 +16,30 @@ export interface UserRow {
   created_at: string;
 }
 
+/** On libuv's thread pool: a login never holds up the requests of others. */
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((done, fail) =>
+    scrypt(password, salt, length, options, (error, key) => (error ? fail(error) : done(key))),
+  );
+}
+
 /** Stored as "scrypt$N$r$p$salt$key" so the cost can be raised later without breaking old hashes. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
+  const key = await scryptAsync(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
   return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -36,7 +48,7 @@ export function verifyPassword(password: string, stored: string): boolean {
 }
 
 /** A hash of a random password, checked against when the e-mail is unknown so that both cases cost the same. */
-const DUMMY_HASH = hashPassword(randomBytes(16).toString('hex'));
+let dummyHash: Promise<string> | undefined;
 
 export function normalizeEmail(email: string): string {
   return email.replace(/\s/g, '').toLowerCase();
@@ -59,7 +71,8 @@ export class AccountError extends Error {
   }
 }
 
-export function createUser(db: Db, email: string, password: string, roleId = ROLE_PARTICIPANT): number {
+/** The address in its stored form, or the reason it or the password will not do. */
+export function checkNewAccount(email: string, password: string): string {
   const normalized = normalizeEmail(email);
   if (!isPlausibleEmail(normalized))
     throw new AccountError('invalid', `"${email}" is geen geldig e-mailadres.`);
@@ -69,12 +82,26 @@ export function createUser(db: Db, email: string, password: string, roleId = ROL
       `Het wachtwoord moet minstens ${MIN_PASSWORD_LENGTH} tekens lang zijn.`,
     );
   }
-  if (findUserByEmail(db, normalized))
-    throw new AccountError('taken', `Er bestaat al een account voor ${normalized}.`);
+  return normalized;
+}
+
+/** Stores an account whose address was checked and whose password was hashed. */
+export function insertUser(db: Db, email: string, passwordHash: string, roleId: number): number {
+  if (findUserByEmail(db, email)) throw new AccountError('taken', `Er bestaat al een account voor ${email}.`);
   const result = db
     .prepare('INSERT INTO users (email, password_hash, role_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(normalized, hashPassword(password), roleId, now());
+    .run(email, passwordHash, roleId, now());
   return Number(result.lastInsertRowid);
+}
+
+export async function createUser(
+  db: Db,
+  email: string,
+  password: string,
+  roleId = ROLE_PARTICIPANT,
+): Promise<number> {
+  const normalized = checkNewAccount(email, password);
+  return insertUser(db, normalized, await hashPassword(password), roleId);
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
@@ -86,9 +113,14 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
 }
 
 /** The user when the password matches; the check runs even for an unknown address. */
-export function checkCredentials(db: Db, email: string, password: string): UserRow | undefined {
+export async function checkCredentials(
+  db: Db,
+  email: string,
+  password: string,
+): Promise<UserRow | undefined> {
   const user = findUserByEmail(db, email);
-  const matches = verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
   return user && matches ? user : undefined;
 }
 

@@ -16,11 +16,11 @@ const cli = join(import.meta.dirname, 'cli.ts');
 let dir: string;
 let dbPath: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'cli-test-'));
   dbPath = join(dir, 'study.db');
   const db = openDatabase(dbPath);
-  seedDemoStudy(db);
+  await seedDemoStudy(db);
   db.close();
 });
 

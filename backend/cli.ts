@@ -20,7 +20,7 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function run(args: string[]): void {
+async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
     console.log(USAGE);
@@ -32,7 +32,7 @@ function run(args: string[]): void {
       case 'add-participant': {
         const [email, password] = rest;
         if (!email || password === undefined) fail('Gebruik: add-participant <e-mail> <wachtwoord>');
-        const id = createUser(db, email, password, ROLE_PARTICIPANT);
+        const id = await createUser(db, email, password, ROLE_PARTICIPANT);
         console.log(`Deelnemer ${normalizeEmail(email)} aangemaakt (id ${id}).`);
         return;
       }
@@ -84,4 +84,4 @@ function run(args: string[]): void {
   }
 }
 
-run(process.argv.slice(2));
+await run(process.argv.slice(2));

@@ -73,7 +73,7 @@ let participants = 0;
 async function freshParticipant(): Promise<{ auth: AuthService; userId: number }> {
   participants += 1;
   const email = `contract-${participants}@voorbeeld.nl`;
-  const userId = createUser(server.db, email, 'contract-wachtwoord');
+  const userId = await createUser(server.db, email, 'contract-wachtwoord');
   for (const [pack, externalId] of [
     [START_PACKAGE, KORTE_VRAGENLIJST.externalId],
     [START_PACKAGE, SLAAPDAGBOEK.externalId],

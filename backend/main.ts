@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   if (!isLoopback(settings.host)) {
     console.log(`Let op: bereikbaar vanaf het netwerk (HOST=${settings.host}), zonder HTTPS.`);
   }
-  const logins = demoLoginLines(server.db);
+  const logins = await demoLoginLines(server.db);
   if (logins.length > 0) console.log(['Demo-logins:', ...logins].join('\n'));
   console.log('Stoppen: Ctrl+C');
 

@@ -70,7 +70,7 @@ function answersPath(questionId: number, contentId: number, userId: number | str
 
 /** A fresh participant with one open package content, so tests do not share list state. */
 async function newParticipant(email: string, externalId = KORTE_VRAGENLIJST.externalId) {
-  const userId = createUser(server.db, email, 'geheim-wachtwoord');
+  const userId = await createUser(server.db, email, 'geheim-wachtwoord');
   const contentId = findPackageContentId(server.db, START_PACKAGE, externalId);
   assign(server.db, userId, contentId);
   const { token } = await login(email, 'geheim-wachtwoord');

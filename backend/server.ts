@@ -113,7 +113,7 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
     const { email, password } = c.req.valid('json');
     // Wrong credentials get status 200: the app shows "wrong login details" only for a reply it can read
     // (success false), and takes an error status for a network failure.
-    const user = email && password ? checkCredentials(db, normalizeEmail(email), password) : undefined;
+    const user = email && password ? await checkCredentials(db, normalizeEmail(email), password) : undefined;
     if (!user) return refuse(c, 200, 'Het e-mailadres of het wachtwoord is onjuist.');
     const token = issueToken(db, user.id);
     const first = recordLogin(db, user.id);
@@ -158,7 +158,7 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
   app.post(API + URL_USERS, staffOnly, jsonObjectBody, newUserBody, async (c) => {
     const { email, password } = c.req.valid('json');
     try {
-      const id = createUser(db, email, password, ROLE_PARTICIPANT);
+      const id = await createUser(db, email, password, ROLE_PARTICIPANT);
       return c.json(
         { success: true, data: { id, email: normalizeEmail(email), role_id: ROLE_PARTICIPANT } },
         201,
@@ -237,7 +237,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const db = openDatabase(options.dbPath);
   try {
-    seedDemoStudy(db, options.demoPasswords);
+    await seedDemoStudy(db, options.demoPasswords);
   } catch (error) {
     db.close();
     throw error;
