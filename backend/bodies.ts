@@ -5,6 +5,7 @@ import * as v from 'valibot';
 import type { AnswerSubmission, SubmittedAnswer } from '../src/contract';
 
 export const MAX_ANSWER_LENGTH = 100_000;
+export const MAX_BODY_DEPTH = 32;
 
 export function refuse(c: Context, status: ContentfulStatusCode, message: string) {
   return c.json({ success: false, message }, status);
@@ -19,9 +20,11 @@ export const jsonObjectBody: MiddlewareHandler = async (c, next) => {
   if (type !== 'application/json') {
     return refuse(c, 415, 'Stuur de gegevens als JSON (Content-Type application/json).');
   }
+  const text = await c.req.text();
+  if (nestingDepth(text) > MAX_BODY_DEPTH) return refuse(c, 400, 'De inhoud is te diep genest.');
   let body: unknown;
   try {
-    body = JSON.parse(await c.req.text());
+    body = JSON.parse(text);
   } catch {
     return refuse(c, 400, 'De inhoud is geen geldige JSON.');
   }
@@ -30,6 +33,29 @@ export const jsonObjectBody: MiddlewareHandler = async (c, next) => {
   }
   return next();
 };
+
+/** How deep objects and lists nest in a JSON text, counted before it is parsed; brackets in strings do not count. */
+export function nestingDepth(json: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const char = json.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x7b || char === 0x5b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (char === 0x7d || char === 0x5d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
 
 /**
  * Validates the JSON body; a fault is refused with 400 and the first issue's Dutch message. An issue's

@@ -107,6 +107,33 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX answer_sets_by_uuid ON answer_sets (user_id, answer_set_uuid)
     WHERE answer_set_uuid IS NOT NULL;
   `,
+  // Counts for the limits on logins and reset requests, shared by every process of the study.
+  // Device keys: one per participant and os besides one row per key, so a new key replaces the old.
+  `
+  CREATE TABLE limit_events (
+    id INTEGER PRIMARY KEY,
+    bucket TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_events_by_bucket ON limit_events (bucket, at);
+  CREATE TABLE limit_locks (
+    bucket TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  );
+  CREATE TABLE device_keys_by_os (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    device_key TEXT NOT NULL,
+    os TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (user_id, device_key),
+    UNIQUE (user_id, os)
+  );
+  INSERT INTO device_keys_by_os (user_id, device_key, os, updated_at)
+    SELECT user_id, device_key, os, max(updated_at) FROM device_keys GROUP BY user_id, os;
+  DROP TABLE device_keys;
+  ALTER TABLE device_keys_by_os RENAME TO device_keys;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -181,6 +181,21 @@ describe('request bodies', () => {
     expect(reply).toEqual({ status, body: { success: false, message } });
   });
 
+  const nested = (levels: number) => `${'{"a":'.repeat(levels - 1)}{"a":1}${'}'.repeat(levels - 1)}`;
+  it.each([
+    ['32 levels', nested(32), 'Stuur een e-mailadres en een wachtwoord als tekst.'],
+    ['33 levels', nested(33), 'De inhoud is te diep genest.'],
+    ['a list of 33 levels', `{"email":${'['.repeat(32)}${']'.repeat(32)}}`, 'De inhoud is te diep genest.'],
+    [
+      'brackets inside a text',
+      `{"email":"${'{['.repeat(40)}\\"{"}`,
+      'Stuur een e-mailadres en een wachtwoord als tekst.',
+    ],
+  ])('measures the depth of a body with %s before reading it', async (_, raw, message) => {
+    const reply = await call('POST', '/login', { raw });
+    expect(reply).toEqual({ status: 400, body: { success: false, message } });
+  });
+
   it('refuses a body over 1 MB', async () => {
     // Own connection: the server drops it after refusing, which would upset fetch's shared pool.
     const body = JSON.stringify({ email: 'a@b.nl', password: 'x'.repeat(1_100_000) });
@@ -607,6 +622,38 @@ describe('device key', () => {
     }
     const rows = server.db.prepare('SELECT device_key, os FROM device_keys WHERE user_id = ?').all(userId);
     expect(rows).toEqual([{ device_key: 'push-key-1', os: 'ios' }]);
+  });
+
+  it('keeps one key per os: a new key replaces the old one of that os only', async () => {
+    const { token, userId } = await login(DEMO_PARTICIPANT_EMAIL, 'welkom123');
+    for (const [device_key, os] of [
+      ['oude-sleutel', 'android'],
+      ['iphone-sleutel', 'ios'],
+      ['nieuwe-sleutel', 'android'],
+    ]) {
+      expect((await call('POST', '/user/devicekey', { token, body: { device_key, os } })).body).toEqual({
+        success: true,
+      });
+    }
+    const rows = server.db
+      .prepare('SELECT device_key, os FROM device_keys WHERE user_id = ? ORDER BY os')
+      .all(userId);
+    expect(rows).toEqual([
+      { device_key: 'nieuwe-sleutel', os: 'android' },
+      { device_key: 'iphone-sleutel', os: 'ios' },
+    ]);
+  });
+
+  it.each([
+    [4096, 200],
+    [4097, 400],
+  ])('answers a key of %i characters with %i', async (length, status) => {
+    const { token } = await login(DEMO_PARTICIPANT_EMAIL, 'welkom123');
+    const reply = await call('POST', '/user/devicekey', {
+      token,
+      body: { device_key: 'k'.repeat(length), os: 'android' },
+    });
+    expect(reply.status).toBe(status);
   });
 
   it.each([[{ os: 'android' }], [{ device_key: '', os: 'android' }], [{ device_key: 'k', os: 7 }]])(

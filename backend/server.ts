@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type Database from 'better-sqlite3';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -35,8 +36,10 @@ import {
   resetBody,
   submissionBody,
 } from './bodies';
+import { type Clock, systemClock } from './clock';
 import { type Db, now, openDatabase, ROLE_PARTICIPANT } from './db';
 import { type DemoPasswords, seedDemoStudy } from './demo-study';
+import { ACCOUNT_FROM_ADDRESS, ADDRESS_LOGINS, Limits, RESETS_PER_ADDRESS, RESETS_PER_EMAIL } from './limits';
 import { staticApp } from './static-files';
 import { openQuestionnaireRows } from './study';
 
@@ -54,6 +57,13 @@ export interface ServerOptions {
   log?: boolean;
   /** Passwords of the demo accounts, used only when an empty database is seeded. */
   demoPasswords?: DemoPasswords;
+  /** The time of the limits and the tokens; tests pass a clock they move. */
+  clock?: Clock;
+}
+
+export interface AppOptions {
+  log?: boolean;
+  clock?: Clock;
 }
 
 export interface RunningServer {
@@ -70,13 +80,29 @@ const API = '/api';
 
 const MAX_BODY_BYTES = 1024 * 1024;
 
+const WRONG_LOGIN = 'Het e-mailadres of het wachtwoord is onjuist.';
+const ACCOUNT_LOCKED = 'Te veel mislukte pogingen. Probeer het over 15 minuten opnieuw.';
+const ADDRESS_LOCKED = 'Te veel mislukte pogingen vanaf dit adres. Probeer het over een uur opnieuw.';
+const TOO_MANY_RESETS = 'Te veel aanvragen voor een nieuw wachtwoord. Probeer het over een uur opnieuw.';
+
+/** The peer of the socket: a header would be the client's own say. */
+function clientAddress(c: Parameters<MiddlewareHandler>[0]): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
 /** A path segment that is a plain positive whole number, or undefined. */
 function idFrom(segment: string): number | undefined {
   if (!/^[1-9][0-9]{0,14}$/.test(segment)) return undefined;
   return Number(segment);
 }
 
-export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
+export function createApp(db: Db, staticDir: string, options: AppOptions = {}): Hono<Env> {
+  const { log = false, clock = systemClock } = options;
+  const limits = new Limits(db, clock);
   const app = new Hono<Env>();
 
   app.use('*', async (c, next) => {
@@ -111,10 +137,38 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
 
   app.post(API + URL_LOGIN, jsonObjectBody, loginBody, async (c) => {
     const { email, password } = c.req.valid('json');
-    // Wrong credentials get status 200: the app shows "wrong login details" only for a reply it can read
-    // (success false), and takes an error status for a network failure.
-    const user = email && password ? await checkCredentials(db, normalizeEmail(email), password) : undefined;
-    if (!user) return refuse(c, 200, 'Het e-mailadres of het wachtwoord is onjuist.');
+    // Wrong credentials and locks get status 200: the app shows "wrong login details" only for a reply it
+    // can read (success false), and takes an error status for a network failure.
+    if (!email || !password) return refuse(c, 200, WRONG_LOGIN);
+    // Counted per account and address, so nobody can lock a participant out from elsewhere, and per
+    // address over all accounts.
+    const address = clientAddress(c);
+    const accountBucket = `login-account|${address}|${normalizeEmail(email)}`;
+    const addressBucket = `login-address|${address}`;
+    if (limits.lockedUntil(addressBucket)) return refuse(c, 200, ADDRESS_LOCKED);
+    if (limits.lockedUntil(accountBucket)) return refuse(c, 200, ACCOUNT_LOCKED);
+    const fromAddress = limits.record(addressBucket, ADDRESS_LOGINS);
+    const forAccount = limits.record(accountBucket, ACCOUNT_FROM_ADDRESS);
+    for (const [rule, bucket, count, message] of [
+      [ADDRESS_LOGINS, addressBucket, fromAddress.count, ADDRESS_LOCKED],
+      [ACCOUNT_FROM_ADDRESS, accountBucket, forAccount.count, ACCOUNT_LOCKED],
+    ] as const) {
+      if (count > rule.max) {
+        // Parallel attempts that passed the lock check above; they do not count twice.
+        limits.forget(fromAddress.id);
+        limits.forget(forAccount.id);
+        limits.lock(bucket, rule);
+        return refuse(c, 200, message);
+      }
+    }
+    const user = await checkCredentials(db, normalizeEmail(email), password);
+    if (!user) {
+      if (fromAddress.count >= ADDRESS_LOGINS.max) limits.lock(addressBucket, ADDRESS_LOGINS);
+      if (forAccount.count >= ACCOUNT_FROM_ADDRESS.max) limits.lock(accountBucket, ACCOUNT_FROM_ADDRESS);
+      return refuse(c, 200, WRONG_LOGIN);
+    }
+    limits.forget(fromAddress.id);
+    limits.clear(accountBucket);
     const token = issueToken(db, user.id);
     const first = recordLogin(db, user.id);
     return c.json({ success: true, data: token, is_new: first ? 'Y' : 'N', user_id: user.id });
@@ -123,6 +177,17 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
   app.post(API + URL_RESET_PASSWORD, jsonObjectBody, resetBody, async (c) => {
     const { email } = c.req.valid('json');
     // Recorded whatever the address, and the same reply either way: nobody learns which accounts exist.
+    // The limits count requests, known address or not, so they give nothing away either.
+    const emailBucket = `reset-email|${normalizeEmail(email)}`;
+    const addressBucket = `reset-address|${clientAddress(c)}`;
+    if (
+      limits.count(addressBucket, RESETS_PER_ADDRESS) >= RESETS_PER_ADDRESS.max ||
+      limits.count(emailBucket, RESETS_PER_EMAIL) >= RESETS_PER_EMAIL.max
+    ) {
+      return refuse(c, 200, TOO_MANY_RESETS);
+    }
+    limits.record(addressBucket, RESETS_PER_ADDRESS);
+    limits.record(emailBucket, RESETS_PER_EMAIL);
     db.prepare('INSERT INTO reset_requests (email, requested_at) VALUES (?, ?)').run(
       email.toLowerCase(),
       now(),
@@ -208,10 +273,22 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
 
   app.post(API + URL_DEVICE_KEY, jsonObjectBody, deviceKeyBody, async (c) => {
     const { device_key: key, os } = c.req.valid('json');
-    db.prepare(
-      `INSERT INTO device_keys (user_id, device_key, os, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, device_key) DO UPDATE SET os = excluded.os, updated_at = excluded.updated_at`,
-    ).run(c.get('user').id, key, os, now());
+    // One key per participant and os: a phone's new key replaces its old one, and a key that moved to
+    // another os is kept once.
+    const userId = c.get('user').id;
+    db.transaction(() => {
+      db.prepare('DELETE FROM device_keys WHERE user_id = ? AND (os = ? OR device_key = ?)').run(
+        userId,
+        os,
+        key,
+      );
+      db.prepare('INSERT INTO device_keys (user_id, device_key, os, updated_at) VALUES (?, ?, ?, ?)').run(
+        userId,
+        key,
+        os,
+        now(),
+      );
+    })();
     return c.json({ success: true });
   });
 
@@ -242,7 +319,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db.close();
     throw error;
   }
-  const app = createApp(db, resolve(options.staticDir ?? resolve(REPO_ROOT, 'dist')), options.log ?? false);
+  const app = createApp(db, resolve(options.staticDir ?? resolve(REPO_ROOT, 'dist')), {
+    log: options.log,
+    clock: options.clock,
+  });
 
   const server = await new Promise<Server>((accept, reject) => {
     const started = serve({ fetch: app.fetch, port: options.port ?? 8100, hostname: host }, () =>
