@@ -128,22 +128,63 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** A token's last use is written at most this often, so that reading a list is not a write each time. */
+const LAST_USE_STEP_MS = 60_000;
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
 /** Only the token's hash is kept, so a copy of the database cannot be used to log in. */
-export function issueToken(db: Db, userId: number): string {
+export function issueToken(db: Db, userId: number, now: number, idleMs: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(now - idleMs);
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
-    now(),
+    new Date(now).toISOString(),
+    now,
   );
   return token;
 }
 
-export function userForToken(db: Db, token: string): UserRow | undefined {
+/** The token's user while the token was used within `idleMs`; each use keeps it alive. */
+export function userForToken(db: Db, token: string, now: number, idleMs: number): UserRow | undefined {
   if (!token) return undefined;
-  return db
-    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?')
-    .get(hashToken(token)) as UserRow | undefined;
+  const row = db
+    .prepare(
+      `SELECT users.*, tokens.id AS token_id, tokens.last_used_at AS token_last_used_at
+         FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?`,
+    )
+    .get(hashToken(token)) as (UserRow & { token_id: number; token_last_used_at: number }) | undefined;
+  if (!row) return undefined;
+  const { token_id: tokenId, token_last_used_at: lastUsed, ...user } = row;
+  if (lastUsed <= now - idleMs) {
+    db.prepare('DELETE FROM tokens WHERE id = ?').run(tokenId);
+    return undefined;
+  }
+  if (now - lastUsed >= LAST_USE_STEP_MS) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now, tokenId);
+  }
+  return user;
+}
+
+/** Ends every token of the user; answers how many there were. */
+export function revokeTokens(db: Db, userId: number): number {
+  return db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+}
+
+/** A new password ends every session that the old one opened. */
+export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AccountError(
+      'invalid',
+      `Het wachtwoord moet minstens ${MIN_PASSWORD_LENGTH} tekens lang zijn.`,
+    );
+  }
+  const hash = await hashPassword(password);
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    revokeTokens(db, userId);
+  })();
 }
 
 /** Records a successful login; true when it is the account's first. */

@@ -134,6 +134,12 @@ const MIGRATIONS: string[] = [
   DROP TABLE device_keys;
   ALTER TABLE device_keys_by_os RENAME TO device_keys;
   `,
+  // Tokens end after a time unused. Those issued before this step count as used now.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX tokens_by_last_use ON tokens (last_used_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

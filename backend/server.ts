@@ -19,6 +19,7 @@ import {
   AccountError,
   checkCredentials,
   createUser,
+  DAY_MS,
   issueToken,
   normalizeEmail,
   recordLogin,
@@ -59,11 +60,14 @@ export interface ServerOptions {
   demoPasswords?: DemoPasswords;
   /** The time of the limits and the tokens; tests pass a clock they move. */
   clock?: Clock;
+  /** A token ends after this many days unused. Default 90. */
+  tokenIdleDays?: number;
 }
 
 export interface AppOptions {
   log?: boolean;
   clock?: Clock;
+  tokenIdleDays?: number;
 }
 
 export interface RunningServer {
@@ -79,6 +83,8 @@ type Env = { Variables: { user: UserRow } };
 const API = '/api';
 
 const MAX_BODY_BYTES = 1024 * 1024;
+
+export const DEFAULT_TOKEN_IDLE_DAYS = 90;
 
 const WRONG_LOGIN = 'Het e-mailadres of het wachtwoord is onjuist.';
 const ACCOUNT_LOCKED = 'Te veel mislukte pogingen. Probeer het over 15 minuten opnieuw.';
@@ -101,7 +107,8 @@ function idFrom(segment: string): number | undefined {
 }
 
 export function createApp(db: Db, staticDir: string, options: AppOptions = {}): Hono<Env> {
-  const { log = false, clock = systemClock } = options;
+  const { log = false, clock = systemClock, tokenIdleDays = DEFAULT_TOKEN_IDLE_DAYS } = options;
+  const tokenIdleMs = tokenIdleDays * DAY_MS;
   const limits = new Limits(db, clock);
   const app = new Hono<Env>();
 
@@ -129,7 +136,7 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
   const open = new Set([API + URL_LOGIN, API + URL_RESET_PASSWORD]);
   app.use('/api/*', async (c, next) => {
     if (open.has(c.req.path)) return next();
-    const user = userForToken(db, c.req.header('token') ?? '');
+    const user = userForToken(db, c.req.header('token') ?? '', clock.now(), tokenIdleMs);
     if (!user) return refuse(c, 401, 'U bent niet ingelogd of uw sessie is verlopen. Log opnieuw in.');
     c.set('user', user);
     return next();
@@ -169,7 +176,7 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
     }
     limits.forget(fromAddress.id);
     limits.clear(accountBucket);
-    const token = issueToken(db, user.id);
+    const token = issueToken(db, user.id, clock.now(), tokenIdleMs);
     const first = recordLogin(db, user.id);
     return c.json({ success: true, data: token, is_new: first ? 'Y' : 'N', user_id: user.id });
   });
@@ -322,6 +329,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = createApp(db, resolve(options.staticDir ?? resolve(REPO_ROOT, 'dist')), {
     log: options.log,
     clock: options.clock,
+    tokenIdleDays: options.tokenIdleDays,
   });
 
   const server = await new Promise<Server>((accept, reject) => {
