@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from './accounts';
 import { SCHEMA_VERSION } from './db';
@@ -746,6 +747,62 @@ describe('static app', () => {
     expect(reply.type).toContain(type);
     expect(reply.body).toContain(content);
     expect(reply.body).not.toContain('not for the web');
+  });
+});
+
+describe('compressed files', () => {
+  function get(path: string, accept?: string) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+      const url = new URL(server.url);
+      const headers = accept === undefined ? {} : { 'Accept-Encoding': accept };
+      const req = request({ host: url.hostname, port: url.port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  }
+  const unpack: Record<string, (data: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (data) => data,
+  };
+
+  it.each([
+    ['/static/main-abc123.js', 'gzip, deflate, br', 'br', 'console.log(1)'],
+    ['/static/main-abc123.js', 'gzip', 'gzip', 'console.log(1)'],
+    ['/static/main-abc123.js', 'br;q=0, gzip;q=0.5', 'gzip', 'console.log(1)'],
+    ['/static/main-abc123.js', undefined, 'none', 'console.log(1)'],
+    ['/static/main-abc123.js', 'identity', 'none', 'console.log(1)'],
+    ['/', 'br', 'br', '<title>app</title>'],
+    ['/login/pin', 'gzip', 'gzip', '<title>app</title>'],
+    ['/sw.js', 'br', 'br', 'addEventListener'],
+  ])('GET %s with Accept-Encoding %j goes as %s', async (path, accept, encoding, content) => {
+    const reply = await get(path, accept);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    expect(unpack[encoding]!(reply.body).toString()).toContain(content);
+  });
+
+  it('sends images as they are', async () => {
+    const reply = await get('/icon.png', 'br, gzip');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('compresses a file anew when a new build changes it', async () => {
+    const file = join(dir, 'dist', 'static', 'later-1.js');
+    writeFileSync(file, 'const build = 1;');
+    expect(gunzipSync((await get('/static/later-1.js', 'gzip')).body).toString()).toBe('const build = 1;');
+    writeFileSync(file, 'const build = 22;');
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    expect(gunzipSync((await get('/static/later-1.js', 'gzip')).body).toString()).toBe('const build = 22;');
   });
 });
 

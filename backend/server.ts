@@ -300,7 +300,7 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
   });
 
   const web = staticApp(staticDir);
-  app.get('*', web.guard, web.files, web.fallback, web.notBuilt);
+  app.get('*', web.guard, web.compress, web.files, web.fallback, web.notBuilt);
 
   app.notFound((c) => refuse(c, 404, 'Niet gevonden.'));
   app.onError((error, c) => {
