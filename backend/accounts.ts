@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 import { type Db, now, ROLE_PARTICIPANT } from './db';
 
 const SCRYPT_N = 16384;
@@ -16,18 +16,30 @@ export interface UserRow {
   created_at: string;
 }
 
+/** On libuv's thread pool: a login never holds up the requests of others. */
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((done, fail) =>
+    scrypt(password, salt, length, options, (error, key) => (error ? fail(error) : done(key))),
+  );
+}
+
 /** Stored as "scrypt$N$r$p$salt$key" so the cost can be raised later without breaking old hashes. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
+  const key = await scryptAsync(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
   return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -36,7 +48,7 @@ export function verifyPassword(password: string, stored: string): boolean {
 }
 
 /** A hash of a random password, checked against when the e-mail is unknown so that both cases cost the same. */
-const DUMMY_HASH = hashPassword(randomBytes(16).toString('hex'));
+let dummyHash: Promise<string> | undefined;
 
 export function normalizeEmail(email: string): string {
   return email.replace(/\s/g, '').toLowerCase();
@@ -47,20 +59,49 @@ export function isPlausibleEmail(email: string): boolean {
   return /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email) && email.length <= 254;
 }
 
-export class AccountError extends Error {}
+/** `taken`: the address has an account already; `invalid`: the address or password will not do. */
+export type AccountErrorCode = 'taken' | 'invalid';
 
-export function createUser(db: Db, email: string, password: string, roleId = ROLE_PARTICIPANT): number {
-  const normalized = normalizeEmail(email);
-  if (!isPlausibleEmail(normalized)) throw new AccountError(`"${email}" is geen geldig e-mailadres.`);
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new AccountError(`Het wachtwoord moet minstens ${MIN_PASSWORD_LENGTH} tekens lang zijn.`);
+export class AccountError extends Error {
+  constructor(
+    readonly code: AccountErrorCode,
+    message: string,
+  ) {
+    super(message);
   }
-  if (findUserByEmail(db, normalized))
-    throw new AccountError(`Er bestaat al een account voor ${normalized}.`);
+}
+
+/** The address in its stored form, or the reason it or the password will not do. */
+export function checkNewAccount(email: string, password: string): string {
+  const normalized = normalizeEmail(email);
+  if (!isPlausibleEmail(normalized))
+    throw new AccountError('invalid', `"${email}" is geen geldig e-mailadres.`);
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AccountError(
+      'invalid',
+      `Het wachtwoord moet minstens ${MIN_PASSWORD_LENGTH} tekens lang zijn.`,
+    );
+  }
+  return normalized;
+}
+
+/** Stores an account whose address was checked and whose password was hashed. */
+export function insertUser(db: Db, email: string, passwordHash: string, roleId: number): number {
+  if (findUserByEmail(db, email)) throw new AccountError('taken', `Er bestaat al een account voor ${email}.`);
   const result = db
     .prepare('INSERT INTO users (email, password_hash, role_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(normalized, hashPassword(password), roleId, now());
+    .run(email, passwordHash, roleId, now());
   return Number(result.lastInsertRowid);
+}
+
+export async function createUser(
+  db: Db,
+  email: string,
+  password: string,
+  roleId = ROLE_PARTICIPANT,
+): Promise<number> {
+  const normalized = checkNewAccount(email, password);
+  return insertUser(db, normalized, await hashPassword(password), roleId);
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
@@ -72,9 +113,14 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
 }
 
 /** The user when the password matches; the check runs even for an unknown address. */
-export function checkCredentials(db: Db, email: string, password: string): UserRow | undefined {
+export async function checkCredentials(
+  db: Db,
+  email: string,
+  password: string,
+): Promise<UserRow | undefined> {
   const user = findUserByEmail(db, email);
-  const matches = verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
   return user && matches ? user : undefined;
 }
 
@@ -82,22 +128,63 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** A token's last use is written at most this often, so that reading a list is not a write each time. */
+const LAST_USE_STEP_MS = 60_000;
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
 /** Only the token's hash is kept, so a copy of the database cannot be used to log in. */
-export function issueToken(db: Db, userId: number): string {
+export function issueToken(db: Db, userId: number, now: number, idleMs: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(now - idleMs);
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
-    now(),
+    new Date(now).toISOString(),
+    now,
   );
   return token;
 }
 
-export function userForToken(db: Db, token: string): UserRow | undefined {
+/** The token's user while the token was used within `idleMs`; each use keeps it alive. */
+export function userForToken(db: Db, token: string, now: number, idleMs: number): UserRow | undefined {
   if (!token) return undefined;
-  return db
-    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?')
-    .get(hashToken(token)) as UserRow | undefined;
+  const row = db
+    .prepare(
+      `SELECT users.*, tokens.id AS token_id, tokens.last_used_at AS token_last_used_at
+         FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?`,
+    )
+    .get(hashToken(token)) as (UserRow & { token_id: number; token_last_used_at: number }) | undefined;
+  if (!row) return undefined;
+  const { token_id: tokenId, token_last_used_at: lastUsed, ...user } = row;
+  if (lastUsed <= now - idleMs) {
+    db.prepare('DELETE FROM tokens WHERE id = ?').run(tokenId);
+    return undefined;
+  }
+  if (now - lastUsed >= LAST_USE_STEP_MS) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now, tokenId);
+  }
+  return user;
+}
+
+/** Ends every token of the user; answers how many there were. */
+export function revokeTokens(db: Db, userId: number): number {
+  return db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+}
+
+/** A new password ends every session that the old one opened. */
+export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AccountError(
+      'invalid',
+      `Het wachtwoord moet minstens ${MIN_PASSWORD_LENGTH} tekens lang zijn.`,
+    );
+  }
+  const hash = await hashPassword(password);
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    revokeTokens(db, userId);
+  })();
 }
 
 /** Records a successful login; true when it is the account's first. */

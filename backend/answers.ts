@@ -1,52 +1,10 @@
 import type { AnswerSubmission, SubmittedAnswer } from '../src/contract';
 import { type Db, now } from './db';
 
-const MAX_ANSWER_LENGTH = 10_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Checks the body's shape; a text describing the first fault, or the submission in canonical form. */
-export function parseSubmission(body: unknown): AnswerSubmission | string {
-  if (!isRecord(body)) return 'De inhoud moet een JSON-object zijn.';
-  const { answers, question_external_id: externalId } = body;
-  if (typeof externalId !== 'string' && typeof externalId !== 'number') {
-    return 'question_external_id ontbreekt of is geen tekst of getal.';
-  }
-  if (!Array.isArray(answers)) return 'answers ontbreekt of is geen lijst.';
-  const parsed: SubmittedAnswer[] = [];
-  for (const [position, entry] of answers.entries()) {
-    const where = `answers[${position}]`;
-    if (!isRecord(entry)) return `${where} is geen object.`;
-    const { answer, variableName, externalId: questionId } = entry;
-    const answerOk =
-      answer === null ||
-      (typeof answer === 'number' && Number.isFinite(answer)) ||
-      (typeof answer === 'string' && answer.length <= MAX_ANSWER_LENGTH);
-    if (!answerOk)
-      return `${where}.answer moet een tekst (hoogstens ${MAX_ANSWER_LENGTH} tekens), getal of null zijn.`;
-    if (typeof variableName !== 'string') return `${where}.variableName ontbreekt of is geen tekst.`;
-    if (
-      questionId !== undefined &&
-      questionId !== null &&
-      typeof questionId !== 'string' &&
-      typeof questionId !== 'number'
-    ) {
-      return `${where}.externalId moet een tekst of getal zijn.`;
-    }
-    // Member order as the app writes it, so that a resent set has the very same JSON text.
-    const canonical: SubmittedAnswer = { answer: answer as SubmittedAnswer['answer'], variableName };
-    if (questionId !== undefined && questionId !== null) canonical.externalId = questionId as number | string;
-    parsed.push(canonical);
-  }
-  return { answers: parsed, question_external_id: externalId };
-}
-
 export type StoreOutcome =
   | { status: 'stored'; answerSetId: number }
   | { status: 'duplicate'; answerSetId: number }
-  | { status: 'not found' | 'closed' | 'invalid'; message: string };
+  | { status: 'not found' | 'closed' | 'invalid' | 'conflict'; message: string };
 
 interface Target {
   assignment_id: number | null;
@@ -79,14 +37,33 @@ export function storeAnswerSet(
     }
     const answersJson = JSON.stringify(submission.answers);
     const externalId = String(submission.question_external_id);
-    // Before the open check: the first post of this set closed the assignment, and a resend must still succeed.
+    const uuid = submission.answer_set_uuid ?? null;
+    // Before the open check: the first post of this set closed the assignment, and a resend must still
+    // succeed. A set with the device's id is known by it in any round, also after a reopen.
+    if (uuid !== null) {
+      const known = db
+        .prepare('SELECT id, package_content_id FROM answer_sets WHERE user_id = ? AND answer_set_uuid = ?')
+        .get(userId, uuid) as { id: number; package_content_id: number } | undefined;
+      if (known && known.package_content_id !== packageContentId) {
+        return { status: 'conflict', message: 'Deze answer_set_uuid hoort bij een andere vragenlijst.' };
+      }
+      if (known) return { status: 'duplicate', answerSetId: known.id };
+    }
+    // Without an id: the same answers in this round are the same set. A set that has an id matches only
+    // a set stored without one (sent before the app had ids), which then takes the id.
     const earlier = db
       .prepare(
         `SELECT id FROM answer_sets
-          WHERE assignment_id = ? AND round = ? AND question_external_id = ? AND answers_json = ?`,
+          WHERE assignment_id = ? AND round = ? AND question_external_id = ? AND answers_json = ?
+            AND (? IS NULL OR answer_set_uuid IS NULL)`,
       )
-      .get(target.assignment_id, target.round, externalId, answersJson) as { id: number } | undefined;
-    if (earlier) return { status: 'duplicate', answerSetId: earlier.id };
+      .get(target.assignment_id, target.round, externalId, answersJson, uuid) as { id: number } | undefined;
+    if (earlier) {
+      if (uuid !== null) {
+        db.prepare('UPDATE answer_sets SET answer_set_uuid = ? WHERE id = ?').run(uuid, earlier.id);
+      }
+      return { status: 'duplicate', answerSetId: earlier.id };
+    }
     if (target.status !== 'open') {
       return { status: 'closed', message: 'Deze vragenlijst is al ingevuld.' };
     }
@@ -101,8 +78,8 @@ export function storeAnswerSet(
       db
         .prepare(
           `INSERT INTO answer_sets (user_id, questionnaire_id, package_content_id, assignment_id, round,
-                                    question_external_id, answers_json, arrived_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+                                    question_external_id, answers_json, arrived_at, answer_set_uuid)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           userId,
@@ -113,6 +90,7 @@ export function storeAnswerSet(
           externalId,
           answersJson,
           arrivedAt,
+          uuid,
         ).lastInsertRowid,
     );
     const insertAnswer = db.prepare(

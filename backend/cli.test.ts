@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserByEmail } from './accounts';
+import { DAY_MS, findUserByEmail, issueToken, userForToken, verifyPassword } from './accounts';
 import { storeAnswerSet } from './answers';
 import { openDatabase } from './db';
 import { KORTE_VRAGENLIJST, START_PACKAGE, seedDemoStudy } from './demo-study';
@@ -16,11 +16,11 @@ const cli = join(import.meta.dirname, 'cli.ts');
 let dir: string;
 let dbPath: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'cli-test-'));
   dbPath = join(dir, 'study.db');
   const db = openDatabase(dbPath);
-  seedDemoStudy(db);
+  await seedDemoStudy(db);
   db.close();
 });
 
@@ -82,10 +82,32 @@ describe('command-line tools', () => {
     [['assign', 'deelnemer@voorbeeld.nl', '999'], /bestaat niet/],
     [['assign', 'deelnemer@voorbeeld.nl', 'een'], /Gebruik: assign/],
     [['verwijder-alles'], /Onbekende opdracht/],
+    [['set-password', 'deelnemer@voorbeeld.nl', 'kort'], /minstens 8 tekens/],
+    [['set-password', 'niemand@voorbeeld.nl', 'lang-genoeg'], /Geen account/],
+    [['revoke-tokens'], /Gebruik: revoke-tokens/],
   ])('%j fails with a clear message', (args, message) => {
     const result = run(...args);
     expect(result.code).toBe(1);
     expect(result.err).toMatch(message);
+  });
+
+  it.each([
+    ['revoke-tokens', ['revoke-tokens', 'Deelnemer@voorbeeld.nl'], 'welkom123'],
+    ['set-password', ['set-password', 'deelnemer@voorbeeld.nl', 'nieuw-geheim'], 'nieuw-geheim'],
+  ])('%s ends every session of the account', async (_, args, password) => {
+    const idle = 90 * DAY_MS;
+    const db = openDatabase(dbPath);
+    const user = findUserByEmail(db, 'deelnemer@voorbeeld.nl')!;
+    const staff = findUserByEmail(db, 'onderzoeker@voorbeeld.nl')!;
+    const tokens = [issueToken(db, user.id, Date.now(), idle), issueToken(db, user.id, Date.now(), idle)];
+    const other = issueToken(db, staff.id, Date.now(), idle);
+    db.close();
+    expect(run(...args)).toMatchObject({ code: 0 });
+    const after = openDatabase(dbPath);
+    for (const token of tokens) expect(userForToken(after, token, Date.now(), idle)).toBeUndefined();
+    expect(userForToken(after, other, Date.now(), idle)?.id).toBe(staff.id);
+    expect(await verifyPassword(password, findUserByEmail(after, user.email)!.password_hash)).toBe(true);
+    after.close();
   });
 
   it('lists the reset requests', () => {

@@ -1,5 +1,14 @@
 import { writeFileSync } from 'node:fs';
-import { AccountError, createUser, findUserByEmail, normalizeEmail } from './accounts';
+import {
+  AccountError,
+  createUser,
+  findUserByEmail,
+  normalizeEmail,
+  revokeTokens,
+  setPassword,
+  type UserRow,
+} from './accounts';
+import type { Db } from './db';
 import { openDatabase, ROLE_PARTICIPANT } from './db';
 import { answersCsv } from './export-csv';
 import { readSettings } from './settings';
@@ -8,6 +17,8 @@ import { assign, listPackageContents, StudyError } from './study';
 const USAGE = `Gebruik: npm run backend -- <opdracht>
 
   add-participant <e-mail> <wachtwoord>     maak een deelnemer aan
+  set-password <e-mail> <wachtwoord>        geef een account een nieuw wachtwoord (beëindigt de sessies)
+  revoke-tokens <e-mail>                    beëindig alle sessies van een account
   assign <e-mail> <pakketinhoud-id>         zet een vragenlijst voor een deelnemer open
   list-questionnaires                       toon de pakketinhouden met hun id
   reset-requests                            toon de aanvragen om een wachtwoord te herstellen
@@ -20,7 +31,13 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function run(args: string[]): void {
+function accountOf(db: Db, email: string): UserRow {
+  const user = findUserByEmail(db, normalizeEmail(email));
+  if (!user) fail(`Geen account voor ${normalizeEmail(email)}.`);
+  return user;
+}
+
+async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
     console.log(USAGE);
@@ -32,8 +49,24 @@ function run(args: string[]): void {
       case 'add-participant': {
         const [email, password] = rest;
         if (!email || password === undefined) fail('Gebruik: add-participant <e-mail> <wachtwoord>');
-        const id = createUser(db, email, password, ROLE_PARTICIPANT);
+        const id = await createUser(db, email, password, ROLE_PARTICIPANT);
         console.log(`Deelnemer ${normalizeEmail(email)} aangemaakt (id ${id}).`);
+        return;
+      }
+      case 'set-password': {
+        const [email, password] = rest;
+        if (!email || password === undefined) fail('Gebruik: set-password <e-mail> <wachtwoord>');
+        const user = accountOf(db, email);
+        await setPassword(db, user.id, password);
+        console.log(`Nieuw wachtwoord voor ${user.email}; alle sessies zijn beëindigd.`);
+        return;
+      }
+      case 'revoke-tokens': {
+        const [email] = rest;
+        if (!email) fail('Gebruik: revoke-tokens <e-mail>');
+        const user = accountOf(db, email);
+        const ended = revokeTokens(db, user.id);
+        console.log(`${ended} sessie(s) van ${user.email} beëindigd.`);
         return;
       }
       case 'assign': {
@@ -41,8 +74,7 @@ function run(args: string[]): void {
         if (!email || !contentId || !/^[1-9][0-9]*$/.test(contentId)) {
           fail('Gebruik: assign <e-mail> <pakketinhoud-id> (het id staat in list-questionnaires)');
         }
-        const user = findUserByEmail(db, normalizeEmail(email));
-        if (!user) fail(`Geen account voor ${normalizeEmail(email)}.`);
+        const user = accountOf(db, email);
         if (user.role_id !== ROLE_PARTICIPANT) fail(`${user.email} is geen deelnemer.`);
         const outcome = assign(db, user.id, Number(contentId));
         const said = {
@@ -84,4 +116,4 @@ function run(args: string[]): void {
   }
 }
 
-run(process.argv.slice(2));
+await run(process.argv.slice(2));

@@ -74,7 +74,7 @@ let participants = 0;
 async function freshParticipant(): Promise<{ auth: AuthService; userId: number }> {
   participants += 1;
   const email = `contract-${participants}@voorbeeld.nl`;
-  const userId = createUser(server.db, email, 'contract-wachtwoord');
+  const userId = await createUser(server.db, email, 'contract-wachtwoord');
   for (const [pack, externalId] of [
     [START_PACKAGE, KORTE_VRAGENLIJST.externalId],
     [START_PACKAGE, SLAAPDAGBOEK.externalId],
@@ -221,13 +221,21 @@ describe('QuestionnaireService against the backend', () => {
     const { userId } = await freshParticipant();
     const service = new QuestionnaireService(http, Constants, new FakeClock());
     const korte = (await list()).find((q) => q.name === KORTE_VRAGENLIJST.name)!;
-    const args = [korte.id, korte.question_external_id, korte.package_content_id, answersFor(korte)] as const;
-    const first = await settle((ok, fail) => service.saveAnswers(...args, Constants.getUserId(), ok, fail));
-    expect(first.ok).toBe(true);
-    // The reply was lost on the way, so the phone queued the set anyway.
-    service.addAnswersToCache(...args, Constants.getUserId());
-    service.trySendCachedAnswers();
-    await expect.poll(() => Constants.getCachedAnswers().length, { timeout: 5000 }).toBe(0);
+    const set = {
+      id: korte.id,
+      question_external_id: korte.question_external_id,
+      package_content_id: korte.package_content_id,
+      answers: answersFor(korte),
+      user_id: Constants.getUserId(),
+      answer_set_uuid: crypto.randomUUID(),
+    };
+    Constants.saveCachedAnswers(set);
+    await settle<void>((ok) => service.trySendCachedAnswers(() => ok()));
+    expect(storedSets(userId)).toBe(1);
+    // The reply was lost on the way, so the phone still holds the set, with the same id.
+    Constants.saveCachedAnswers(set);
+    await settle<void>((ok) => service.trySendCachedAnswers(() => ok()));
+    expect(Constants.getCachedAnswers()).toEqual([]);
     expect(storedSets(userId)).toBe(1);
   });
 });

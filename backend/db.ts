@@ -101,6 +101,45 @@ const MIGRATIONS: string[] = [
     logged_in_at TEXT NOT NULL
   );
   `,
+  // The device's own id of a set: a resend is known as such even after the round has changed.
+  `
+  ALTER TABLE answer_sets ADD COLUMN answer_set_uuid TEXT;
+  CREATE UNIQUE INDEX answer_sets_by_uuid ON answer_sets (user_id, answer_set_uuid)
+    WHERE answer_set_uuid IS NOT NULL;
+  `,
+  // Counts for the limits on logins and reset requests, shared by every process of the study.
+  // Device keys: one per participant and os besides one row per key, so a new key replaces the old.
+  `
+  CREATE TABLE limit_events (
+    id INTEGER PRIMARY KEY,
+    bucket TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_events_by_bucket ON limit_events (bucket, at);
+  CREATE TABLE limit_locks (
+    bucket TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  );
+  CREATE TABLE device_keys_by_os (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    device_key TEXT NOT NULL,
+    os TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (user_id, device_key),
+    UNIQUE (user_id, os)
+  );
+  INSERT INTO device_keys_by_os (user_id, device_key, os, updated_at)
+    SELECT user_id, device_key, os, max(updated_at) FROM device_keys GROUP BY user_id, os;
+  DROP TABLE device_keys;
+  ALTER TABLE device_keys_by_os RENAME TO device_keys;
+  `,
+  // Tokens end after a time unused. Those issued before this step count as used now.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX tokens_by_last_use ON tokens (last_used_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -114,6 +153,8 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // A set is acknowledged only after its commit is on disk; under WAL, NORMAL could lose it on power loss.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -1,5 +1,5 @@
 import type { QuestionnaireDefinition } from '../src/contract';
-import { createUser, findUserByEmail, verifyPassword } from './accounts';
+import { findUserByEmail, hashPassword, insertUser, verifyPassword } from './accounts';
 import { type Db, ROLE_PARTICIPANT, ROLE_RESEARCHER } from './db';
 import { addToPackage, assign, createPackage, createQuestionnaire, createStudy } from './study';
 
@@ -254,17 +254,18 @@ export interface DemoPasswords {
 }
 
 /** Fills an empty database with the demo study; a database that holds any account is left alone. */
-export function seedDemoStudy(db: Db, passwords: DemoPasswords = {}): boolean {
-  const hasUsers = db.prepare('SELECT 1 FROM users LIMIT 1').get();
-  if (hasUsers) return false;
+export async function seedDemoStudy(db: Db, passwords: DemoPasswords = {}): Promise<boolean> {
+  const hasUsers = () => db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
+  if (hasUsers()) return false;
+  const [participantHash, staffHash] = await Promise.all([
+    hashPassword(passwords.participant || DEFAULT_PARTICIPANT_PASSWORD),
+    hashPassword(passwords.staff || DEFAULT_STAFF_PASSWORD),
+  ]);
+  // Hashed before the transaction, which cannot wait; another process may have seeded meanwhile.
+  if (hasUsers()) return false;
   db.transaction(() => {
-    const participant = createUser(
-      db,
-      DEMO_PARTICIPANT_EMAIL,
-      passwords.participant || DEFAULT_PARTICIPANT_PASSWORD,
-      ROLE_PARTICIPANT,
-    );
-    createUser(db, DEMO_STAFF_EMAIL, passwords.staff || DEFAULT_STAFF_PASSWORD, ROLE_RESEARCHER);
+    const participant = insertUser(db, DEMO_PARTICIPANT_EMAIL, participantHash, ROLE_PARTICIPANT);
+    insertUser(db, DEMO_STAFF_EMAIL, staffHash, ROLE_RESEARCHER);
     const study = createStudy(db, DEMO_STUDY_NAME, 'Een voorbeeldstudie om de app mee te proberen.');
     const ids = new Map(DEMO_QUESTIONNAIRES.map((q) => [q, createQuestionnaire(db, q)]));
     for (const pack of DEMO_PACKAGES) {
@@ -278,7 +279,7 @@ export function seedDemoStudy(db: Db, passwords: DemoPasswords = {}): boolean {
 }
 
 /** The demo logins to print: the password only while it is the printed default, never one from a setting. */
-export function demoLoginLines(db: Db): string[] {
+export async function demoLoginLines(db: Db): Promise<string[]> {
   const accounts = [
     {
       email: DEMO_PARTICIPANT_EMAIL,
@@ -297,7 +298,7 @@ export function demoLoginLines(db: Db): string[] {
   for (const account of accounts) {
     const user = findUserByEmail(db, account.email);
     if (!user) continue;
-    const password = verifyPassword(account.fallback, user.password_hash)
+    const password = (await verifyPassword(account.fallback, user.password_hash))
       ? account.fallback
       : `(ingesteld via ${account.setting})`;
     lines.push(`  ${account.what}: ${account.email} / ${password}`);

@@ -8,6 +8,7 @@ async function main(): Promise<void> {
     host: settings.host,
     port: settings.port,
     dbPath: settings.dbPath,
+    tokenIdleDays: settings.tokenIdleDays,
     log: process.env.LOG_REQUESTS === '1',
     demoPasswords: { participant: settings.participantPassword, staff: settings.staffPassword },
   });
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
   if (!isLoopback(settings.host)) {
     console.log(`Let op: bereikbaar vanaf het netwerk (HOST=${settings.host}), zonder HTTPS.`);
   }
-  const logins = demoLoginLines(server.db);
+  const logins = await demoLoginLines(server.db);
   if (logins.length > 0) console.log(['Demo-logins:', ...logins].join('\n'));
   console.log('Stoppen: Ctrl+C');
 

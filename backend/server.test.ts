@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from './accounts';
 import { SCHEMA_VERSION } from './db';
@@ -27,6 +28,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'static', 'main-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'static', 'main-abc123.css'), 'body{}');
   writeFileSync(join(dist, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(dist, '.build-settings.json'), '{}');
   writeFileSync(join(dir, 'secret.txt'), 'not for the web');
   server = await startServer({ port: 0, dbPath: join(dir, 'study.db'), staticDir: dist });
@@ -69,7 +71,7 @@ function answersPath(questionId: number, contentId: number, userId: number | str
 
 /** A fresh participant with one open package content, so tests do not share list state. */
 async function newParticipant(email: string, externalId = KORTE_VRAGENLIJST.externalId) {
-  const userId = createUser(server.db, email, 'geheim-wachtwoord');
+  const userId = await createUser(server.db, email, 'geheim-wachtwoord');
   const contentId = findPackageContentId(server.db, START_PACKAGE, externalId);
   assign(server.db, userId, contentId);
   const { token } = await login(email, 'geheim-wachtwoord');
@@ -90,6 +92,8 @@ function shortAnswers(feeling: string | number | null = '1', note: string | numb
     question_external_id: KORTE_VRAGENLIJST.externalId,
   };
 }
+
+type Body = ReturnType<typeof shortAnswers>;
 
 function storedSets(userId: number): number {
   return (
@@ -153,6 +157,44 @@ describe('request bodies', () => {
     const reply = await call('POST', '/login', options);
     expect(reply.status).toBe(status);
     expect(reply.body.success).toBe(false);
+  });
+
+  it.each([
+    [
+      'a form body',
+      '/login',
+      { raw: 'email=a', type: 'text/plain' },
+      415,
+      'Stuur de gegevens als JSON (Content-Type application/json).',
+    ],
+    ['broken JSON', '/login', { raw: '{' }, 400, 'De inhoud is geen geldige JSON.'],
+    ['a JSON list', '/resetforgotpassword', { raw: '[]' }, 400, 'De inhoud moet een JSON-object zijn.'],
+    [
+      'a number as password',
+      '/login',
+      { body: { email: 'a@b.nl', password: 1 } },
+      400,
+      'Stuur een e-mailadres en een wachtwoord als tekst.',
+    ],
+    ['an empty e-mail', '/resetforgotpassword', { body: { email: '' } }, 400, 'Vul een e-mailadres in.'],
+  ])('names the fault of %s in Dutch', async (_, path, options, status, message) => {
+    const reply = await call('POST', path, options);
+    expect(reply).toEqual({ status, body: { success: false, message } });
+  });
+
+  const nested = (levels: number) => `${'{"a":'.repeat(levels - 1)}{"a":1}${'}'.repeat(levels - 1)}`;
+  it.each([
+    ['32 levels', nested(32), 'Stuur een e-mailadres en een wachtwoord als tekst.'],
+    ['33 levels', nested(33), 'De inhoud is te diep genest.'],
+    ['a list of 33 levels', `{"email":${'['.repeat(32)}${']'.repeat(32)}}`, 'De inhoud is te diep genest.'],
+    [
+      'brackets inside a text',
+      `{"email":"${'{['.repeat(40)}\\"{"}`,
+      'Stuur een e-mailadres en een wachtwoord als tekst.',
+    ],
+  ])('measures the depth of a body with %s before reading it', async (_, raw, message) => {
+    const reply = await call('POST', '/login', { raw });
+    expect(reply).toEqual({ status: 400, body: { success: false, message } });
   });
 
   it('refuses a body over 1 MB', async () => {
@@ -356,6 +398,93 @@ describe('answer sets', () => {
     expect(((await call('GET', '/user/question', { token: p.token })).body.data as unknown[]).length).toBe(1);
   });
 
+  it.each([
+    [
+      'question_external_id missing',
+      (b: Body) => ({ answers: b.answers }),
+      'question_external_id ontbreekt of is geen tekst of getal.',
+    ],
+    [
+      'answers missing',
+      (b: Body) => ({ question_external_id: b.question_external_id }),
+      'answers ontbreekt of is geen lijst.',
+    ],
+    [
+      'an entry that is a text',
+      (b: Body) => ({ ...b, answers: [b.answers[0], 'x'] }),
+      'answers[1] is geen object.',
+    ],
+    [
+      'an answer that is true',
+      (b: Body) => ({ ...b, answers: [b.answers[0], { ...b.answers[1], answer: true }] }),
+      'answers[1].answer moet een tekst (hoogstens 100000 tekens), getal of null zijn.',
+    ],
+    [
+      'an answer over 100,000 characters',
+      (b: Body) => ({ ...b, answers: [{ ...b.answers[0], answer: 'x'.repeat(100_001) }, b.answers[1]] }),
+      'answers[0].answer moet een tekst (hoogstens 100000 tekens), getal of null zijn.',
+    ],
+    [
+      'an empty answer_set_uuid',
+      (b: Body) => ({ ...b, answer_set_uuid: '' }),
+      'answer_set_uuid moet een niet-lege tekst zijn.',
+    ],
+    [
+      'variableName a number',
+      (b: Body) => ({ ...b, answers: [{ ...b.answers[0], variableName: 1 }, b.answers[1]] }),
+      'answers[0].variableName ontbreekt of is geen tekst.',
+    ],
+    [
+      'an externalId that is an object',
+      (b: Body) => ({ ...b, answers: [b.answers[0], { ...b.answers[1], externalId: {} }] }),
+      'answers[1].externalId moet een tekst of getal zijn.',
+    ],
+  ])('names the first fault of a set with %s', async (_, change, message) => {
+    const p = await newParticipant(`named-${Math.random().toString(36).slice(2)}@voorbeeld.nl`);
+    const reply = await call('POST', answersPath(p.questionId, p.contentId, p.userId), {
+      token: p.token,
+      body: change(shortAnswers()),
+    });
+    expect(reply).toEqual({ status: 400, body: { success: false, message } });
+  });
+
+  it("stores members in the app's order, so that a resend in another order is the same set", async () => {
+    const p = await newParticipant('order@voorbeeld.nl');
+    const path = answersPath(p.questionId, p.contentId, p.userId);
+    expect((await call('POST', path, { token: p.token, body: shortAnswers('1', null) })).body.success).toBe(
+      true,
+    );
+    const reordered = {
+      answers: [
+        { externalId: 201, extra: 'weg', variableName: 'gevoel', answer: '1' },
+        { externalId: null, answer: null, variableName: 'toelichting' },
+      ],
+      question_external_id: KORTE_VRAGENLIJST.externalId,
+    };
+    reordered.answers[1]!.externalId = 202;
+    const again = await call('POST', path, { token: p.token, body: reordered });
+    expect(again.body).toMatchObject({ success: true, data: { duplicate: true } });
+    const stored = server.db.prepare('SELECT answers_json FROM answer_sets WHERE user_id = ?').get(p.userId);
+    expect(stored).toEqual({ answers_json: JSON.stringify(shortAnswers('1', null).answers) });
+  });
+
+  it('takes a text answer of 100,000 characters whole', async () => {
+    const p = await newParticipant('long@voorbeeld.nl');
+    const long = 'é'.repeat(100_000);
+    const reply = await call('POST', answersPath(p.questionId, p.contentId, p.userId), {
+      token: p.token,
+      body: shortAnswers('1', long),
+    });
+    expect(reply.body.success).toBe(true);
+    const row = server.db
+      .prepare(
+        `SELECT a.answer FROM answers a JOIN answer_sets s ON s.id = a.answer_set_id
+          WHERE s.user_id = ? AND a.position = 1`,
+      )
+      .get(p.userId) as { answer: string };
+    expect(JSON.parse(row.answer)).toBe(long);
+  });
+
   it('stores text that looks like SQL literally', async () => {
     const p = await newParticipant('sql@voorbeeld.nl');
     const nasty = "'); DROP TABLE answers; --";
@@ -371,6 +500,100 @@ describe('answer sets', () => {
       )
       .get(p.userId) as { answer: string };
     expect(JSON.parse(row.answer)).toBe(nasty);
+  });
+});
+
+describe('answer set ids', () => {
+  const withId = (body: Body, answer_set_uuid: string) => ({ ...body, answer_set_uuid });
+  const uuid = () => crypto.randomUUID();
+
+  it('accepts a resend of a stored id and stores nothing: closed, and after the questionnaire is reopened', async () => {
+    const p = await newParticipant('uuid-resend@voorbeeld.nl');
+    const path = answersPath(p.questionId, p.contentId, p.userId);
+    const id = uuid();
+    const first = await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) });
+    expect(first.body).toEqual({ success: true, data: { answer_set_id: expect.any(Number) } });
+    const setId = (first.body.data as { answer_set_id: number }).answer_set_id;
+    const stored = server.db.prepare('SELECT answer_set_uuid FROM answer_sets WHERE id = ?').get(setId);
+    expect(stored).toEqual({ answer_set_uuid: id });
+
+    const duplicate = {
+      status: 200,
+      body: { success: true, data: { answer_set_id: setId, duplicate: true } },
+    };
+    expect(await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) })).toEqual(duplicate);
+    assign(server.db, p.userId, p.contentId);
+    expect(await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) })).toEqual(duplicate);
+    expect(storedSets(p.userId)).toBe(1);
+    // The new round is still open for the participant's next set.
+    expect(((await call('GET', '/user/question', { token: p.token })).body.data as unknown[]).length).toBe(1);
+  });
+
+  it.each([
+    ['the same answers under another id', (id: string) => withId(shortAnswers(), `${id}-ander`)],
+    ['other answers under another id', (id: string) => withId(shortAnswers('3'), `${id}-ander`)],
+    ['other answers without an id', () => shortAnswers('3')],
+  ])('refuses %s for a closed round', async (_, other) => {
+    const p = await newParticipant(`uuid-closed-${Math.random().toString(36).slice(2)}@voorbeeld.nl`);
+    const path = answersPath(p.questionId, p.contentId, p.userId);
+    const id = uuid();
+    expect(
+      (await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) })).body.success,
+    ).toBe(true);
+    const reply = await call('POST', path, { token: p.token, body: other(id) });
+    expect(reply.status).toBe(403);
+    expect(reply.body.success).toBe(false);
+    expect(storedSets(p.userId)).toBe(1);
+  });
+
+  it('knows a set first sent without an id when it comes again with one, also after a reopen', async () => {
+    const p = await newParticipant('uuid-late@voorbeeld.nl');
+    const path = answersPath(p.questionId, p.contentId, p.userId);
+    expect((await call('POST', path, { token: p.token, body: shortAnswers() })).body.success).toBe(true);
+    const id = uuid();
+    const resend = await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) });
+    expect(resend.body).toMatchObject({ success: true, data: { duplicate: true } });
+    assign(server.db, p.userId, p.contentId);
+    const later = await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) });
+    expect(later.body).toMatchObject({ success: true, data: { duplicate: true } });
+    expect(storedSets(p.userId)).toBe(1);
+  });
+
+  it('keeps ids apart per participant', async () => {
+    const a = await newParticipant('uuid-a@voorbeeld.nl');
+    const b = await newParticipant('uuid-b@voorbeeld.nl');
+    const id = uuid();
+    for (const p of [a, b]) {
+      const reply = await call('POST', answersPath(p.questionId, p.contentId, p.userId), {
+        token: p.token,
+        body: withId(shortAnswers(), id),
+      });
+      expect(reply.body).toEqual({ success: true, data: { answer_set_id: expect.any(Number) } });
+    }
+    expect([storedSets(a.userId), storedSets(b.userId)]).toEqual([1, 1]);
+  });
+
+  it('refuses an id that belongs to a set of another questionnaire', async () => {
+    const p = await newParticipant('uuid-other@voorbeeld.nl');
+    const id = uuid();
+    await call('POST', answersPath(p.questionId, p.contentId, p.userId), {
+      token: p.token,
+      body: withId(shortAnswers(), id),
+    });
+    const diary = findPackageContentId(server.db, START_PACKAGE, SLAAPDAGBOEK.externalId);
+    assign(server.db, p.userId, diary);
+    const diaryQuestion = (
+      server.db.prepare('SELECT questionnaire_id FROM package_contents WHERE id = ?').get(diary) as {
+        questionnaire_id: number;
+      }
+    ).questionnaire_id;
+    const reply = await call('POST', answersPath(diaryQuestion, diary, p.userId), {
+      token: p.token,
+      body: withId(shortAnswers(), id),
+    });
+    expect(reply.status).toBe(409);
+    expect(reply.body.success).toBe(false);
+    expect(storedSets(p.userId)).toBe(1);
   });
 });
 
@@ -400,6 +623,38 @@ describe('device key', () => {
     }
     const rows = server.db.prepare('SELECT device_key, os FROM device_keys WHERE user_id = ?').all(userId);
     expect(rows).toEqual([{ device_key: 'push-key-1', os: 'ios' }]);
+  });
+
+  it('keeps one key per os: a new key replaces the old one of that os only', async () => {
+    const { token, userId } = await login(DEMO_PARTICIPANT_EMAIL, 'welkom123');
+    for (const [device_key, os] of [
+      ['oude-sleutel', 'android'],
+      ['iphone-sleutel', 'ios'],
+      ['nieuwe-sleutel', 'android'],
+    ]) {
+      expect((await call('POST', '/user/devicekey', { token, body: { device_key, os } })).body).toEqual({
+        success: true,
+      });
+    }
+    const rows = server.db
+      .prepare('SELECT device_key, os FROM device_keys WHERE user_id = ? ORDER BY os')
+      .all(userId);
+    expect(rows).toEqual([
+      { device_key: 'nieuwe-sleutel', os: 'android' },
+      { device_key: 'iphone-sleutel', os: 'ios' },
+    ]);
+  });
+
+  it.each([
+    [4096, 200],
+    [4097, 400],
+  ])('answers a key of %i characters with %i', async (length, status) => {
+    const { token } = await login(DEMO_PARTICIPANT_EMAIL, 'welkom123');
+    const reply = await call('POST', '/user/devicekey', {
+      token,
+      body: { device_key: 'k'.repeat(length), os: 'android' },
+    });
+    expect(reply.status).toBe(status);
   });
 
   it.each([[{ os: 'android' }], [{ device_key: '', os: 'android' }], [{ device_key: 'k', os: 7 }]])(
@@ -492,6 +747,81 @@ describe('static app', () => {
     expect(reply.type).toContain(type);
     expect(reply.body).toContain(content);
     expect(reply.body).not.toContain('not for the web');
+  });
+});
+
+describe('compressed files', () => {
+  function get(path: string, accept?: string) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+      const url = new URL(server.url);
+      const headers = accept === undefined ? {} : { 'Accept-Encoding': accept };
+      const req = request({ host: url.hostname, port: url.port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  }
+  const unpack: Record<string, (data: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (data) => data,
+  };
+
+  it.each([
+    ['/static/main-abc123.js', 'gzip, deflate, br', 'br', 'console.log(1)'],
+    ['/static/main-abc123.js', 'gzip', 'gzip', 'console.log(1)'],
+    ['/static/main-abc123.js', 'br;q=0, gzip;q=0.5', 'gzip', 'console.log(1)'],
+    ['/static/main-abc123.js', undefined, 'none', 'console.log(1)'],
+    ['/static/main-abc123.js', 'identity', 'none', 'console.log(1)'],
+    ['/', 'br', 'br', '<title>app</title>'],
+    ['/login/pin', 'gzip', 'gzip', '<title>app</title>'],
+    ['/sw.js', 'br', 'br', 'addEventListener'],
+  ])('GET %s with Accept-Encoding %j goes as %s', async (path, accept, encoding, content) => {
+    const reply = await get(path, accept);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    expect(unpack[encoding]!(reply.body).toString()).toContain(content);
+  });
+
+  it('sends images as they are', async () => {
+    const reply = await get('/icon.png', 'br, gzip');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('compresses a file anew when a new build changes it', async () => {
+    const file = join(dir, 'dist', 'static', 'later-1.js');
+    writeFileSync(file, 'const build = 1;');
+    expect(gunzipSync((await get('/static/later-1.js', 'gzip')).body).toString()).toBe('const build = 1;');
+    writeFileSync(file, 'const build = 22;');
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    expect(gunzipSync((await get('/static/later-1.js', 'gzip')).body).toString()).toBe('const build = 22;');
+  });
+});
+
+describe('cache rules', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/login/pin', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/icon.png', 'no-cache'],
+    ['/static/main-abc123.js', 'public, max-age=31536000, immutable'],
+  ])('GET %s is sent with Cache-Control %s', async (path, rule) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(rule);
+  });
+
+  it('never lets an API reply be cached', async () => {
+    const response = await fetch(`${server.url}/api/user`);
+    expect(response.headers.get('cache-control')).toBe('no-store');
   });
 });
 

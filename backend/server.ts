@@ -1,13 +1,12 @@
-import { readFile, stat } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type Database from 'better-sqlite3';
-import { type Context, Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import {
   URL_DEVICE_KEY,
   URL_LOGIN,
@@ -20,15 +19,29 @@ import {
   AccountError,
   checkCredentials,
   createUser,
+  DAY_MS,
   issueToken,
   normalizeEmail,
   recordLogin,
   type UserRow,
   userForToken,
 } from './accounts';
-import { parseSubmission, storeAnswerSet } from './answers';
+import { storeAnswerSet } from './answers';
+import {
+  canonicalSubmission,
+  deviceKeyBody,
+  jsonObjectBody,
+  loginBody,
+  newUserBody,
+  refuse,
+  resetBody,
+  submissionBody,
+} from './bodies';
+import { type Clock, systemClock } from './clock';
 import { type Db, now, openDatabase, ROLE_PARTICIPANT } from './db';
 import { type DemoPasswords, seedDemoStudy } from './demo-study';
+import { ACCOUNT_FROM_ADDRESS, ADDRESS_LOGINS, Limits, RESETS_PER_ADDRESS, RESETS_PER_EMAIL } from './limits';
+import { staticApp } from './static-files';
 import { openQuestionnaireRows } from './study';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -45,6 +58,16 @@ export interface ServerOptions {
   log?: boolean;
   /** Passwords of the demo accounts, used only when an empty database is seeded. */
   demoPasswords?: DemoPasswords;
+  /** The time of the limits and the tokens; tests pass a clock they move. */
+  clock?: Clock;
+  /** A token ends after this many days unused. Default 90. */
+  tokenIdleDays?: number;
+}
+
+export interface AppOptions {
+  log?: boolean;
+  clock?: Clock;
+  tokenIdleDays?: number;
 }
 
 export interface RunningServer {
@@ -61,57 +84,20 @@ const API = '/api';
 
 const MAX_BODY_BYTES = 1024 * 1024;
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-};
+export const DEFAULT_TOKEN_IDLE_DAYS = 90;
 
-function refuse(c: Context, status: ContentfulStatusCode, message: string) {
-  return c.json({ success: false, message }, status);
-}
+const WRONG_LOGIN = 'Het e-mailadres of het wachtwoord is onjuist.';
+const ACCOUNT_LOCKED = 'Te veel mislukte pogingen. Probeer het over 15 minuten opnieuw.';
+const ADDRESS_LOCKED = 'Te veel mislukte pogingen vanaf dit adres. Probeer het over een uur opnieuw.';
+const TOO_MANY_RESETS = 'Te veel aanvragen voor een nieuw wachtwoord. Probeer het over een uur opnieuw.';
 
-type BodyResult = { ok: true; body: Record<string, unknown> } | { ok: false; response: Response };
-
-/** The JSON object of a POST, or the refusal to send back. */
-async function readBody(c: Context): Promise<BodyResult> {
-  const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-  if (type !== 'application/json') {
-    return {
-      ok: false,
-      response: refuse(c, 415, 'Stuur de gegevens als JSON (Content-Type application/json).'),
-    };
-  }
-  let body: unknown;
+/** The peer of the socket: a header would be the client's own say. */
+function clientAddress(c: Parameters<MiddlewareHandler>[0]): string {
   try {
-    body = JSON.parse(await c.req.text());
+    return getConnInfo(c).remote.address ?? 'unknown';
   } catch {
-    return { ok: false, response: refuse(c, 400, 'De inhoud is geen geldige JSON.') };
+    return 'unknown';
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return { ok: false, response: refuse(c, 400, 'De inhoud moet een JSON-object zijn.') };
-  }
-  return { ok: true, body: body as Record<string, unknown> };
-}
-
-function isText(value: unknown, maxLength: number): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= maxLength;
 }
 
 /** A path segment that is a plain positive whole number, or undefined. */
@@ -120,7 +106,10 @@ function idFrom(segment: string): number | undefined {
   return Number(segment);
 }
 
-export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
+export function createApp(db: Db, staticDir: string, options: AppOptions = {}): Hono<Env> {
+  const { log = false, clock = systemClock, tokenIdleDays = DEFAULT_TOKEN_IDLE_DAYS } = options;
+  const tokenIdleMs = tokenIdleDays * DAY_MS;
+  const limits = new Limits(db, clock);
   const app = new Hono<Env>();
 
   app.use('*', async (c, next) => {
@@ -147,39 +136,65 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
   const open = new Set([API + URL_LOGIN, API + URL_RESET_PASSWORD]);
   app.use('/api/*', async (c, next) => {
     if (open.has(c.req.path)) return next();
-    const user = userForToken(db, c.req.header('token') ?? '');
+    const user = userForToken(db, c.req.header('token') ?? '', clock.now(), tokenIdleMs);
     if (!user) return refuse(c, 401, 'U bent niet ingelogd of uw sessie is verlopen. Log opnieuw in.');
     c.set('user', user);
     return next();
   });
 
-  app.post(API + URL_LOGIN, async (c) => {
-    const read = await readBody(c);
-    if (!read.ok) return read.response;
-    const { email, password } = read.body;
-    if (
-      typeof email !== 'string' ||
-      typeof password !== 'string' ||
-      email.length > 320 ||
-      password.length > 1024
-    ) {
-      return refuse(c, 400, 'Stuur een e-mailadres en een wachtwoord als tekst.');
+  app.post(API + URL_LOGIN, jsonObjectBody, loginBody, async (c) => {
+    const { email, password } = c.req.valid('json');
+    // Wrong credentials and locks get status 200: the app shows "wrong login details" only for a reply it
+    // can read (success false), and takes an error status for a network failure.
+    if (!email || !password) return refuse(c, 200, WRONG_LOGIN);
+    // Counted per account and address, so nobody can lock a participant out from elsewhere, and per
+    // address over all accounts.
+    const address = clientAddress(c);
+    const accountBucket = `login-account|${address}|${normalizeEmail(email)}`;
+    const addressBucket = `login-address|${address}`;
+    if (limits.lockedUntil(addressBucket)) return refuse(c, 200, ADDRESS_LOCKED);
+    if (limits.lockedUntil(accountBucket)) return refuse(c, 200, ACCOUNT_LOCKED);
+    const fromAddress = limits.record(addressBucket, ADDRESS_LOGINS);
+    const forAccount = limits.record(accountBucket, ACCOUNT_FROM_ADDRESS);
+    for (const [rule, bucket, count, message] of [
+      [ADDRESS_LOGINS, addressBucket, fromAddress.count, ADDRESS_LOCKED],
+      [ACCOUNT_FROM_ADDRESS, accountBucket, forAccount.count, ACCOUNT_LOCKED],
+    ] as const) {
+      if (count > rule.max) {
+        // Parallel attempts that passed the lock check above; they do not count twice.
+        limits.forget(fromAddress.id);
+        limits.forget(forAccount.id);
+        limits.lock(bucket, rule);
+        return refuse(c, 200, message);
+      }
     }
-    // Wrong credentials get status 200: the app shows "wrong login details" only for a reply it can read
-    // (success false), and takes an error status for a network failure.
-    const user = email && password ? checkCredentials(db, normalizeEmail(email), password) : undefined;
-    if (!user) return refuse(c, 200, 'Het e-mailadres of het wachtwoord is onjuist.');
-    const token = issueToken(db, user.id);
+    const user = await checkCredentials(db, normalizeEmail(email), password);
+    if (!user) {
+      if (fromAddress.count >= ADDRESS_LOGINS.max) limits.lock(addressBucket, ADDRESS_LOGINS);
+      if (forAccount.count >= ACCOUNT_FROM_ADDRESS.max) limits.lock(accountBucket, ACCOUNT_FROM_ADDRESS);
+      return refuse(c, 200, WRONG_LOGIN);
+    }
+    limits.forget(fromAddress.id);
+    limits.clear(accountBucket);
+    const token = issueToken(db, user.id, clock.now(), tokenIdleMs);
     const first = recordLogin(db, user.id);
     return c.json({ success: true, data: token, is_new: first ? 'Y' : 'N', user_id: user.id });
   });
 
-  app.post(API + URL_RESET_PASSWORD, async (c) => {
-    const read = await readBody(c);
-    if (!read.ok) return read.response;
-    const { email } = read.body;
-    if (!isText(email, 320)) return refuse(c, 400, 'Vul een e-mailadres in.');
+  app.post(API + URL_RESET_PASSWORD, jsonObjectBody, resetBody, async (c) => {
+    const { email } = c.req.valid('json');
     // Recorded whatever the address, and the same reply either way: nobody learns which accounts exist.
+    // The limits count requests, known address or not, so they give nothing away either.
+    const emailBucket = `reset-email|${normalizeEmail(email)}`;
+    const addressBucket = `reset-address|${clientAddress(c)}`;
+    if (
+      limits.count(addressBucket, RESETS_PER_ADDRESS) >= RESETS_PER_ADDRESS.max ||
+      limits.count(emailBucket, RESETS_PER_EMAIL) >= RESETS_PER_EMAIL.max
+    ) {
+      return refuse(c, 200, TOO_MANY_RESETS);
+    }
+    limits.record(addressBucket, RESETS_PER_ADDRESS);
+    limits.record(emailBucket, RESETS_PER_EMAIL);
     db.prepare('INSERT INTO reset_requests (email, requested_at) VALUES (?, ?)').run(
       email.toLowerCase(),
       now(),
@@ -206,26 +221,23 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
   });
 
   // Participants are enrolled by the study, so only staff may create accounts.
-  app.post(API + URL_USERS, async (c) => {
+  const staffOnly: MiddlewareHandler<Env> = async (c, next) => {
     if (c.get('user').role_id === ROLE_PARTICIPANT) {
       return refuse(c, 403, 'Alleen onderzoekers kunnen deelnemers aanmelden.');
     }
-    const read = await readBody(c);
-    if (!read.ok) return read.response;
-    const { email, password } = read.body;
-    if (!isText(email, 320) || !isText(password, 1024)) {
-      return refuse(c, 400, 'Geef een e-mailadres en een wachtwoord op.');
-    }
+    return next();
+  };
+  app.post(API + URL_USERS, staffOnly, jsonObjectBody, newUserBody, async (c) => {
+    const { email, password } = c.req.valid('json');
     try {
-      const id = createUser(db, email, password, ROLE_PARTICIPANT);
+      const id = await createUser(db, email, password, ROLE_PARTICIPANT);
       return c.json(
         { success: true, data: { id, email: normalizeEmail(email), role_id: ROLE_PARTICIPANT } },
         201,
       );
     } catch (error) {
       if (!(error instanceof AccountError)) throw error;
-      const taken = error.message.startsWith('Er bestaat al');
-      return refuse(c, taken ? 409 : 400, error.message);
+      return refuse(c, error.code === 'taken' ? 409 : 400, error.message);
     }
   });
 
@@ -234,15 +246,16 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
   });
 
   // The app builds this path with the contract's answersPath.
-  app.post('/api/question/:id/packagecontent/:pcid/user/:uid/answers', async (c) => {
-    const user = c.get('user');
-    if (idFrom(c.req.param('uid')) !== user.id) {
+  const ownAnswersOnly: MiddlewareHandler<Env> = async (c, next) => {
+    if (idFrom(c.req.param('uid') ?? '') !== c.get('user').id) {
       return refuse(c, 403, 'U kunt alleen uw eigen antwoorden versturen.');
     }
-    const read = await readBody(c);
-    if (!read.ok) return read.response;
-    const submission = parseSubmission(read.body);
-    if (typeof submission === 'string') return refuse(c, 400, submission);
+    return next();
+  };
+  const answersRoute = '/api/question/:id/packagecontent/:pcid/user/:uid/answers';
+  app.post(answersRoute, ownAnswersOnly, jsonObjectBody, submissionBody, async (c) => {
+    const user = c.get('user');
+    const submission = canonicalSubmission(c.req.valid('json'));
     const questionnaireId = idFrom(c.req.param('id'));
     const packageContentId = idFrom(c.req.param('pcid'));
     if (questionnaireId === undefined || packageContentId === undefined) {
@@ -260,24 +273,34 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
         return refuse(c, 403, outcome.message);
       case 'invalid':
         return refuse(c, 400, outcome.message);
+      case 'conflict':
+        return refuse(c, 409, outcome.message);
     }
   });
 
-  app.post(API + URL_DEVICE_KEY, async (c) => {
-    const read = await readBody(c);
-    if (!read.ok) return read.response;
-    const { device_key: key, os } = read.body;
-    if (!isText(key, 4096) || !isText(os, 64)) {
-      return refuse(c, 400, 'device_key en os moeten niet-lege teksten zijn.');
-    }
-    db.prepare(
-      `INSERT INTO device_keys (user_id, device_key, os, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, device_key) DO UPDATE SET os = excluded.os, updated_at = excluded.updated_at`,
-    ).run(c.get('user').id, key, os, now());
+  app.post(API + URL_DEVICE_KEY, jsonObjectBody, deviceKeyBody, async (c) => {
+    const { device_key: key, os } = c.req.valid('json');
+    // One key per participant and os: a phone's new key replaces its old one, and a key that moved to
+    // another os is kept once.
+    const userId = c.get('user').id;
+    db.transaction(() => {
+      db.prepare('DELETE FROM device_keys WHERE user_id = ? AND (os = ? OR device_key = ?)').run(
+        userId,
+        os,
+        key,
+      );
+      db.prepare('INSERT INTO device_keys (user_id, device_key, os, updated_at) VALUES (?, ?, ?, ?)').run(
+        userId,
+        key,
+        os,
+        now(),
+      );
+    })();
     return c.json({ success: true });
   });
 
-  app.get('*', (c) => serveStatic(c, staticDir));
+  const web = staticApp(staticDir);
+  app.get('*', web.guard, web.compress, web.files, web.fallback, web.notBuilt);
 
   app.notFound((c) => refuse(c, 404, 'Niet gevonden.'));
   app.onError((error, c) => {
@@ -286,53 +309,6 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
   });
 
   return app;
-}
-
-async function serveStatic(c: Context, root: string): Promise<Response> {
-  const pathname = new URL(c.req.url).pathname;
-  if (pathname === '/api' || pathname.startsWith('/api/')) return refuse(c, 404, 'Niet gevonden.');
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return c.text('Ongeldig pad.', 400);
-  }
-  const segments = decoded.split('/').filter(Boolean);
-  // Refuses "..", hidden files and anything that could leave the root.
-  if (decoded.includes('\0') || decoded.includes('\\') || segments.some((s) => s.startsWith('.'))) {
-    return c.text('Niet gevonden.', 404);
-  }
-  const file = resolve(root, ...segments);
-  if (file !== root && !file.startsWith(root + sep)) return c.text('Niet gevonden.', 404);
-
-  if (segments.length > 0 && (await isFile(file))) return sendFile(c, file, segments[0] === 'static');
-  // A missing asset is a real 404; any other path is a screen of the app.
-  if (segments.length > 0 && extname(file) !== '') return c.text('Niet gevonden.', 404);
-  const index = resolve(root, 'index.html');
-  if (await isFile(index)) return sendFile(c, index, false);
-  return c.html(
-    '<!doctype html><meta charset="utf-8"><title>App niet gebouwd</title>' +
-      '<p>De app is nog niet gebouwd. Voer <code>npm start</code> of <code>npm run build</code> uit.</p>',
-    503,
-  );
-}
-
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** `hashed`: Vite names what it puts under static/ by content hash, so those files never change. */
-async function sendFile(c: Context, file: string, hashed: boolean): Promise<Response> {
-  const body = await readFile(file);
-  const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return c.body(body, 200, {
-    'Content-Type': type,
-    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
 }
 
 function urlHost(host: string): string {
@@ -345,12 +321,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const db = openDatabase(options.dbPath);
   try {
-    seedDemoStudy(db, options.demoPasswords);
+    await seedDemoStudy(db, options.demoPasswords);
   } catch (error) {
     db.close();
     throw error;
   }
-  const app = createApp(db, resolve(options.staticDir ?? resolve(REPO_ROOT, 'dist')), options.log ?? false);
+  const app = createApp(db, resolve(options.staticDir ?? resolve(REPO_ROOT, 'dist')), {
+    log: options.log,
+    clock: options.clock,
+    tokenIdleDays: options.tokenIdleDays,
+  });
 
   const server = await new Promise<Server>((accept, reject) => {
     const started = serve({ fetch: app.fetch, port: options.port ?? 8100, hostname: host }, () =>

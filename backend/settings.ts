@@ -7,6 +7,7 @@ export interface Settings {
   dbPath: string;
   participantPassword?: string;
   staffPassword?: string;
+  tokenIdleDays: number;
 }
 
 /** The backend's settings from the environment, with the defaults for one machine. */
@@ -15,12 +16,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT "${env.PORT}" is geen poortnummer (0 tot en met 65535).`);
   }
+  const idle =
+    env.TOKEN_IDLE_DAYS === undefined || env.TOKEN_IDLE_DAYS === '' ? 90 : Number(env.TOKEN_IDLE_DAYS);
+  if (!(idle > 0)) {
+    throw new Error(`TOKEN_IDLE_DAYS "${env.TOKEN_IDLE_DAYS}" is geen positief aantal dagen.`);
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port,
     dbPath: resolve(env.DB_PATH || resolve(REPO_ROOT, '.data', 'study.db')),
     participantPassword: env.DEMO_PARTICIPANT_PASSWORD || undefined,
     staffPassword: env.DEMO_STAFF_PASSWORD || undefined,
+    tokenIdleDays: idle,
   };
 }
 

@@ -50,7 +50,8 @@ export function buildReason(root, env) {
 
 function build(root, env) {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const result = spawnSync(npx, ['vite', 'build'], {
+  // --no: without the build tools (npm ci --omit=dev) npx must not fetch them from the registry.
+  const result = spawnSync(npx, ['--no', 'vite', 'build'], {
     cwd: root,
     env,
     stdio: 'inherit',

@@ -84,6 +84,8 @@ export interface SubmittedAnswer {
 export interface AnswerSubmission {
   answers: SubmittedAnswer[];
   question_external_id: Id;
+  /** Made on the device when the set is made; a resend with the same id is the same set, in any round. */
+  answer_set_uuid?: string;
 }
 
 export interface LoginRequest {

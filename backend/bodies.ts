@@ -1,0 +1,171 @@
+import { vValidator } from '@hono/valibot-validator';
+import type { Context, MiddlewareHandler } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import * as v from 'valibot';
+import type { AnswerSubmission, SubmittedAnswer } from '../src/contract';
+
+export const MAX_ANSWER_LENGTH = 100_000;
+export const MAX_BODY_DEPTH = 32;
+
+export function refuse(c: Context, status: ContentfulStatusCode, message: string) {
+  return c.json({ success: false, message }, status);
+}
+
+/**
+ * The gate in front of every body schema: a JSON object or a refusal. The validator would let a form
+ * body through as an empty object, and says nothing the app could show.
+ */
+export const jsonObjectBody: MiddlewareHandler = async (c, next) => {
+  const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') {
+    return refuse(c, 415, 'Stuur de gegevens als JSON (Content-Type application/json).');
+  }
+  const text = await c.req.text();
+  if (nestingDepth(text) > MAX_BODY_DEPTH) return refuse(c, 400, 'De inhoud is te diep genest.');
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return refuse(c, 400, 'De inhoud is geen geldige JSON.');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return refuse(c, 400, 'De inhoud moet een JSON-object zijn.');
+  }
+  return next();
+};
+
+/** How deep objects and lists nest in a JSON text, counted before it is parsed; brackets in strings do not count. */
+export function nestingDepth(json: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const char = json.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x7b || char === 0x5b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (char === 0x7d || char === 0x5d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
+/**
+ * Validates the JSON body; a fault is refused with 400 and the first issue's Dutch message. An issue's
+ * path is complete only here, so messages name an entry as "answers[#]" and get its position now.
+ */
+function jsonBody<S extends v.GenericSchema>(schema: S) {
+  return vValidator('json', schema, (result, c) => {
+    if (result.success) return undefined;
+    const [issue] = result.issues;
+    const position = issue.path?.find((item) => item.type === 'array')?.key;
+    return refuse(c, 400, issue.message.replace('answers[#]', `answers[${String(position)}]`));
+  });
+}
+
+const text = (maxLength: number, message: string) =>
+  v.pipe(v.string(message), v.minLength(1, message), v.maxLength(maxLength, message));
+
+/** One message for every fault of a small body. */
+function textMembers<K extends string>(members: Record<K, number>, message: string) {
+  const entries = Object.fromEntries(
+    Object.entries<number>(members).map(([name, maxLength]) => [name, text(maxLength, message)]),
+  ) as Record<K, ReturnType<typeof text>>;
+  return v.object(entries, message);
+}
+
+/**
+ * An object whose missing member is named by that member's own message (valibot gives a missing member
+ * the object's message), and `notObject` when the value is not an object at all.
+ */
+function members<E extends v.ObjectEntries>(
+  entries: E,
+  missing: Partial<Record<keyof E, string>>,
+  notObject: string,
+) {
+  return v.object(entries, (issue) => {
+    const name = issue.expected?.replace(/^"|"$/g, '') ?? '';
+    return (missing as Record<string, string | undefined>)[name] ?? notObject;
+  });
+}
+
+function loginSchema() {
+  const message = 'Stuur een e-mailadres en een wachtwoord als tekst.';
+  // Empty texts pass: they are wrong credentials (200), not a malformed body.
+  return v.object(
+    {
+      email: v.pipe(v.string(message), v.maxLength(320, message)),
+      password: v.pipe(v.string(message), v.maxLength(1024, message)),
+    },
+    message,
+  );
+}
+
+export const loginBody = jsonBody(loginSchema());
+
+export const resetBody = jsonBody(textMembers({ email: 320 }, 'Vul een e-mailadres in.'));
+
+export const newUserBody = jsonBody(
+  textMembers({ email: 320, password: 1024 }, 'Geef een e-mailadres en een wachtwoord op.'),
+);
+
+export const deviceKeyBody = jsonBody(
+  textMembers({ device_key: 4096, os: 64 }, 'device_key en os moeten niet-lege teksten zijn.'),
+);
+
+const answerFault = `answers[#].answer moet een tekst (hoogstens ${MAX_ANSWER_LENGTH} tekens), getal of null zijn.`;
+const variableNameFault = 'answers[#].variableName ontbreekt of is geen tekst.';
+
+const answerEntry = v.pipe(
+  members(
+    {
+      // The message on both: a union passes on the issue of an option whose type matched.
+      answer: v.union(
+        [v.null(), v.number(), v.pipe(v.string(), v.maxLength(MAX_ANSWER_LENGTH, answerFault))],
+        answerFault,
+      ),
+      variableName: v.string(variableNameFault),
+      externalId: v.nullish(
+        v.union([v.string(), v.number()], 'answers[#].externalId moet een tekst of getal zijn.'),
+      ),
+    },
+    { answer: answerFault, variableName: variableNameFault },
+    'answers[#] is geen object.',
+  ),
+  // Member order as the app writes it, so that a resent set has the very same JSON text.
+  v.transform(({ answer, variableName, externalId }): SubmittedAnswer => {
+    const canonical: SubmittedAnswer = { answer, variableName };
+    if (externalId !== undefined && externalId !== null) canonical.externalId = externalId;
+    return canonical;
+  }),
+);
+
+const externalIdFault = 'question_external_id ontbreekt of is geen tekst of getal.';
+const answersFault = 'answers ontbreekt of is geen lijst.';
+
+export const submissionSchema = members(
+  {
+    question_external_id: v.union([v.string(), v.number()], externalIdFault),
+    answers: v.array(answerEntry, answersFault),
+    answer_set_uuid: v.optional(text(100, 'answer_set_uuid moet een niet-lege tekst zijn.')),
+  },
+  { question_external_id: externalIdFault, answers: answersFault },
+  'De inhoud moet een JSON-object zijn.',
+);
+
+export const submissionBody = jsonBody(submissionSchema);
+
+/** The submission in the member order of the contract. */
+export function canonicalSubmission(parsed: v.InferOutput<typeof submissionSchema>): AnswerSubmission {
+  const { answers, question_external_id, answer_set_uuid } = parsed;
+  return answer_set_uuid === undefined
+    ? { answers, question_external_id }
+    : { answers, question_external_id, answer_set_uuid };
+}
