@@ -221,6 +221,45 @@ test.describe('axe finds no serious or critical fault', () => {
     await check(page, 'the PIN screen in its state "update"');
   });
 
+  test('on the list with sets that wait and a set the backend refused', async ({ app }) => {
+    const { page } = app;
+    let refuse = true;
+    let refusals = 0;
+    await page.route('**/api/question/*/packagecontent/*/user/*/answers', (route) => {
+      if (!refuse) return route.abort('internetdisconnected');
+      refusals++;
+      return route.fulfill({ status: 400, json: { success: false, message: 'Deze ronde is gesloten.' } });
+    });
+    await firstLogin(page);
+    const q = new QuestionHarness(page);
+    const answerKort = async () => {
+      await startQuestionnaire(page, 'Korte vragenlijst');
+      await q.chooseOption('Goed');
+      await q.next();
+      await q.expectQuestion(2);
+      await q.next();
+      await waitForScreen(page, 'questionnaires-page');
+    };
+    await answerKort();
+    // Refused at its first post and at the list's; the third send is the next visit's.
+    await expect.poll(() => refusals).toBe(2);
+    await pressButton(page, 'Instellingen');
+    await waitForScreen(page, 'settings-page');
+    await activeScreen(page).locator('app-header').getByRole('button', { name: 'Terug' }).click();
+    await waitForScreen(page, 'questionnaires-page');
+    const outbox = activeScreen(page).locator('.outbox');
+    await expect(outbox.locator('.outbox-refused')).toHaveText(
+      '1 ingevulde vragenlijst kon niet worden verzonden.',
+    );
+    refuse = false;
+    await answerKort();
+    await expect(outbox.locator('.outbox-waiting')).toHaveText(
+      '1 ingevulde vragenlijst wacht op verzending.',
+    );
+    await expect(outbox.getByRole('button', { name: 'Opnieuw proberen' })).toBeVisible();
+    await check(page, 'the list with its outbox');
+  });
+
   test('on the empty questionnaire list', async ({ app }) => {
     const { page } = app;
     await page.route('**/api/user/question', (route) => route.fulfill({ json: { success: true, data: [] } }));

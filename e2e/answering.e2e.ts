@@ -185,6 +185,38 @@ test('a set that cannot be sent is queued, hidden, and arrives once when a pull 
   expect(storedSets(backend, 'VL-KORT')).toHaveLength(1);
 });
 
+test('the list tells what waits to be sent, and "Nu versturen" sends it at once', async ({
+  app,
+  backend,
+  secrets,
+}) => {
+  const { page } = app;
+  const q = new QuestionHarness(page);
+  await loginAsParticipant(page, secrets);
+  let failing = true;
+  await page.route(ANSWERS_PATH, (route) =>
+    failing ? route.abort('internetdisconnected') : route.continue(),
+  );
+
+  await startQuestionnaire(page, 'Korte vragenlijst');
+  await q.chooseOption('Goed');
+  await q.next();
+  await q.expectQuestion(2);
+  await q.next();
+  const list = await waitForScreen(page, 'questionnaires-page');
+  const status = list.locator('.outbox-status');
+  await expect(status).toHaveAttribute('role', 'status');
+  await expect(status).toHaveText('1 ingevulde vragenlijst wacht op verzending.');
+
+  failing = false;
+  const send = list.getByRole('button', { name: 'Nu versturen' });
+  await send.click();
+  await expect.poll(() => storedSets(backend, 'VL-KORT').length).toBe(1);
+  await expect(status).toHaveText('');
+  await expect(send).toHaveCount(0);
+  await expect(questionnaireCard(page, 'Korte vragenlijst')).toHaveCount(0);
+});
+
 test('a list that failed to load says so, and a pull brings the questionnaires', async ({ app, secrets }) => {
   const { page } = app;
   await page.route('**/api/user/question', (route) => route.abort('internetdisconnected'));

@@ -1,12 +1,24 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { APIResponse, Page, Route } from '@playwright/test';
-import { findUserByEmail } from '../backend/accounts';
+import { createUser, findUserByEmail } from '../backend/accounts';
 import type { Db } from '../backend/db';
-import { DEMO_PARTICIPANT_EMAIL, KORTE_VRAGENLIJST, START_PACKAGE } from '../backend/demo-study';
+import {
+  DEFAULT_PARTICIPANT_PASSWORD,
+  DEMO_PARTICIPANT_EMAIL,
+  KORTE_VRAGENLIJST,
+  START_PACKAGE,
+} from '../backend/demo-study';
 import { addToPackage, assign, createQuestionnaire } from '../backend/study';
 import { expect, test } from './fixtures';
-import { pressButton, setOnline, waitForScreen } from './harness';
+import {
+  activeScreen,
+  backgroundAndReturn,
+  pressButton,
+  setOnline,
+  typeInto,
+  waitForScreen,
+} from './harness';
 import { QuestionHarness } from './question-harness';
 import { protectedEntry } from './secret-watch';
 import { loginAsParticipant, questionnaireCard, startQuestionnaire, typePin } from './session';
@@ -24,16 +36,31 @@ const ANSWERS_ROUTE = '**/api/question/*/packagecontent/*/user/*/answers';
  * - hold: it hangs before the backend, until released or the page goes;
  * - storedHold: the backend stores it and the reply hangs, until released or the page goes;
  * - slow: the backend stores it and the reply comes a second and a half later;
- * - lost: it goes into a connection that never answers and never reaches the backend.
+ * - lost: it goes into a connection that never answers and never reaches the backend;
+ * - refuse: the backend reads the set and refuses it (400 with its reason).
  */
 type Fault =
-  'pass' | 'http500' | 'reset' | 'failed' | 'storedReset' | 'hold' | 'storedHold' | 'slow' | 'lost';
+  | 'pass'
+  | 'http500'
+  | 'reset'
+  | 'failed'
+  | 'storedReset'
+  | 'hold'
+  | 'storedHold'
+  | 'slow'
+  | 'lost'
+  | 'refuse';
+
+const REFUSAL = 'Dit antwoord past niet in deze vragenlijst.';
 
 interface Run {
   number: number;
   packageContentId: number;
   title: string;
   feeling: number;
+  /** The participant who answered it, and the round of the questionnaire it was answered in. */
+  userId: number;
+  round: number;
 }
 
 function delay(ms: number): Promise<void> {
@@ -103,6 +130,14 @@ class AnswerFaults {
             body: JSON.stringify({ success: false, message: 'Er ging iets mis op de server.' }),
           }),
         );
+      case 'refuse':
+        return quietly(() =>
+          route.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: JSON.stringify({ success: false, message: REFUSAL }),
+          }),
+        );
       case 'reset':
         return quietly(() => route.abort('connectionreset'));
       case 'failed':
@@ -141,7 +176,7 @@ async function forwarded(route: Route, then: (reply: APIResponse) => Promise<unk
 }
 
 /** The run number in the set's text answer ("run 7"). */
-function runOf(body: unknown): number {
+function runOf(body: { answers?: unknown } | unknown): number {
   const answers = (body as { answers?: { variableName: string; answer: unknown }[] }).answers ?? [];
   const text = answers.find((a) => a.variableName === 'toelichting')?.answer;
   const match = /^run (\d+)$/.exec(String(text));
@@ -199,9 +234,39 @@ async function revisitList(page: Page): Promise<void> {
   await waitForScreen(page, 'questionnaires-page');
 }
 
-/** The number of sets the phone keeps under this key: its queue, or the first posts under way. */
+interface StoredSet {
+  answers: { variableName: string; answer: unknown }[];
+  refused?: boolean;
+}
+
+/** The sets the phone keeps under this key: its queue, or the first posts under way. */
+async function setsOnPhone(page: Page, name: 'cached_answers' | 'sending_answers'): Promise<StoredSet[]> {
+  return JSON.parse((await protectedEntry(page, name)) ?? '[]') as StoredSet[];
+}
+
 async function storedSets(page: Page, name: 'cached_answers' | 'sending_answers'): Promise<number> {
-  return (JSON.parse((await protectedEntry(page, name)) ?? '[]') as []).length;
+  return (await setsOnPhone(page, name)).length;
+}
+
+/**
+ * From now on in this page, the protected store's write of `entry` after `skip` more of them never
+ * finishes, as in an app that ends in the middle of it; the writes queued behind it wait with it.
+ */
+async function holdWrite(page: Page, entry: string, skip: number): Promise<void> {
+  await page.evaluate(
+    ({ entry, skip }) => {
+      const subtle = crypto.subtle;
+      const encrypt = subtle.encrypt.bind(subtle);
+      let left = skip;
+      subtle.encrypt = (algorithm, key, data) => {
+        const bound = (algorithm as AesGcmParams).additionalData;
+        const name = bound ? new TextDecoder().decode(bound as Uint8Array) : '';
+        if (name === entry && left-- <= 0) return new Promise<ArrayBuffer>(() => {});
+        return encrypt(algorithm, key, data);
+      };
+    },
+    { entry, skip },
+  );
 }
 
 test.use({ actionTimeout: 15_000 });
@@ -211,7 +276,7 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
   backend,
   secrets,
 }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(420_000);
   let page = app.page;
   const blackHole = createServer(() => {});
   await new Promise<void>((listening) => blackHole.listen(0, '127.0.0.1', listening));
@@ -243,17 +308,36 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
     const marks = questionnaireIds.map(() => '?').join(', ');
     return db
       .prepare(
-        `SELECT user_id, package_content_id, answers_json FROM answer_sets WHERE questionnaire_id IN (${marks})`,
+        `SELECT user_id, package_content_id, round, answers_json FROM answer_sets
+          WHERE questionnaire_id IN (${marks})`,
       )
-      .all(...questionnaireIds) as { user_id: number; package_content_id: number; answers_json: string }[];
+      .all(...questionnaireIds) as {
+      user_id: number;
+      package_content_id: number;
+      round: number;
+      answers_json: string;
+    }[];
   };
   const distinctArrived = () =>
     new Set(arrivedRows().map((row) => runOf({ answers: JSON.parse(row.answers_json) }))).size;
 
   /** Answers one run up to its last question, and sends it (offline when asked). */
+  let answering = userId;
+  const roundOf = (user: number, packageContentId: number) =>
+    (
+      db
+        .prepare('SELECT round FROM assignments WHERE user_id = ? AND package_content_id = ?')
+        .get(user, packageContentId) as { round: number }
+    ).round;
   const answer = async (slot: number, options: { offline?: boolean } = {}): Promise<Run> => {
     const target = measurements[slot]!;
-    const run: Run = { number: given.length + 1, ...target, feeling: given.length % FEELINGS.length };
+    const run: Run = {
+      number: given.length + 1,
+      ...target,
+      feeling: given.length % FEELINGS.length,
+      userId: answering,
+      round: roundOf(answering, target.packageContentId),
+    };
     given.push(run);
     await startQuestionnaire(page, target.title);
     await questions.chooseOption(FEELINGS[run.feeling]!);
@@ -423,6 +507,93 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
   await endAndStart();
   await answerAndReturn(3);
   await drain();
+  await reopenAll();
+
+  // 8. A second participant on the same phone, each logging in with sets of both waiting.
+  const second = { email: 'tweede@voorbeeld.nl', password: 'Tweede wachtwoord 8' };
+  secrets.add(second.password);
+  const secondId = await createUser(db, second.email, second.password);
+  for (const { packageContentId } of measurements) assign(db, secondId, packageContentId);
+  const first = { email: DEMO_PARTICIPANT_EMAIL, password: DEFAULT_PARTICIPANT_PASSWORD };
+  /** The phone is locked and the other participant logs in with their password. */
+  const switchTo = async (who: { email: string; password: string }, id: number) => {
+    await backgroundAndReturn(page);
+    await waitForScreen(page, 'login-choose-page');
+    await pressButton(page, 'Inloggen met wachtwoord');
+    await waitForScreen(page, 'login-page');
+    await typeInto(page, 'E-mailadres', who.email);
+    await typeInto(page, 'Wachtwoord', who.password);
+    await pressButton(page, 'Inloggen');
+    await waitForScreen(page, 'questionnaires-page');
+    answering = id;
+  };
+  // The backend fails the first participant's set until the second one is logged in.
+  faults.outage = 'http500';
+  const firstsWaiting = await answer(0);
+  await waitForScreen(page, 'questionnaires-page');
+  await switchTo(second, secondId);
+  faults.outage = undefined;
+  const triedBefore = faults.attemptsOf(firstsWaiting.number);
+  // The first participant's set hides nothing from the second, and is not sent under them.
+  await expect(questionnaireCard(page, measurements[0]!.title)).toBeVisible();
+  await answerAndReturn(0);
+  await answerAndReturn(1, { offline: true });
+  await setOnline(page, true);
+  await revisitList(page);
+  await expect.poll(() => distinctArrived()).toBe(given.length - 1);
+  const waiting = (await setsOnPhone(page, 'cached_answers')).map((set) => runOf(set));
+  expect(waiting).toEqual([firstsWaiting.number]);
+  expect(faults.attemptsOf(firstsWaiting.number)).toBe(triedBefore);
+  // Back with the first participant, their set goes under them.
+  await switchTo(first, userId);
+  await drain();
+
+  // 9. A set stored by the backend whose reply is lost waits while its round closes and reopens: its
+  //    resend lands in the next round and must not become that round's answer.
+  faults.plan(given.length + 1, 'storedReset', 'hold');
+  const across = await answer(2);
+  await expect.poll(() => faults.heldRuns()).toEqual([across.number]);
+  expect(assign(db, userId, across.packageContentId)).toBe('reopened');
+  await faults.release(across.number);
+  await drain();
+  await revisitList(page);
+  await expect(questionnaireCard(page, measurements[2]!.title)).toBeVisible();
+
+  // 10. The backend refuses a set three times: kept and shown with its reason, its questionnaire back
+  //     on the list, and sent by "Opnieuw proberen" once the backend takes it.
+  const refusedRun = given.length + 1;
+  faults.plan(refusedRun, 'refuse', 'refuse', 'refuse');
+  await answerAndReturn(3);
+  await expect.poll(() => faults.attemptsOf(refusedRun)).toBe(2);
+  await revisitList(page);
+  await expect.poll(() => faults.attemptsOf(refusedRun)).toBe(3);
+  const outbox = activeScreen(page).locator('.outbox');
+  await expect(outbox.locator('.outbox-refused')).toHaveText(
+    '1 ingevulde vragenlijst kon niet worden verzonden.',
+  );
+  await expect(outbox.locator('.outbox-reasons li')).toHaveText([REFUSAL]);
+  await expect(questionnaireCard(page, measurements[3]!.title)).toBeVisible();
+  // No longer sent by itself.
+  await revisitList(page);
+  expect(faults.attemptsOf(refusedRun)).toBe(3);
+  await outbox.getByRole('button', { name: 'Opnieuw proberen' }).click();
+  await expect(outbox.locator('.outbox-refused')).toHaveCount(0);
+  await drain();
+
+  // 11. The app ends after a failed first post was queued and before its copy under way was cleared.
+  const betweenRun = given.length + 1;
+  faults.plan(betweenRun, 'http500');
+  // The write ahead goes through; the clearing after the failure never does.
+  await holdWrite(page, 'sending_answers', 1);
+  await answer(1);
+  await expect
+    .poll(async () => [
+      (await setsOnPhone(page, 'cached_answers')).map(runOf),
+      (await setsOnPhone(page, 'sending_answers')).map(runOf),
+    ])
+    .toEqual([[betweenRun], [betweenRun]]);
+  await endAndStart();
+  await drain();
 
   // Every set once, under the participant, with the answers as given.
   const rows = arrivedRows();
@@ -431,20 +602,41 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
     const run = runOf({ answers: JSON.parse(row.answers_json) });
     byRun.set(run, [...(byRun.get(run) ?? []), row]);
   }
+  // Misfiled: under another participant, questionnaire or round than the one it was answered in.
+  let misfiled = 0;
   for (const run of given) {
     for (const row of byRun.get(run.number) ?? []) {
-      expect(row.user_id, `run ${run.number}`).toBe(userId);
-      expect(row.package_content_id, `run ${run.number}`).toBe(run.packageContentId);
+      const where = [row.user_id, row.package_content_id, row.round];
+      if (where.join() !== [run.userId, run.packageContentId, run.round].join()) misfiled++;
       expect(JSON.parse(row.answers_json), `run ${run.number}`).toEqual(expectedAnswers(run));
     }
   }
+  const onPhone = [
+    ...(await setsOnPhone(page, 'cached_answers')),
+    ...(await setsOnPhone(page, 'sending_answers')),
+  ];
+  const kept = new Set(onPhone.map(runOf));
+  const shownRefused = new Set(onPhone.filter((set) => set.refused).map(runOf));
   const arrived = given.filter((run) => byRun.has(run.number)).length;
   const duplicates = rows.length - byRun.size;
-  const lost = given.length - arrived;
+  // Lost: neither arrived nor on the phone; stuck: on the phone, never arriving, and not shown as refused.
+  const lost = given.filter((run) => !byRun.has(run.number) && !kept.has(run.number)).length;
+  const stuck = given.filter(
+    (run) => !byRun.has(run.number) && kept.has(run.number) && !shownRefused.has(run.number),
+  ).length;
   const strangers = [...byRun.keys()].filter((n) => !given.some((run) => run.number === n));
-  console.log('sets given, sets arrived, duplicates, lost:', given.length, arrived, duplicates, lost);
+  console.log(
+    'sets given, sets arrived, duplicates, lost, misfiled, stuck:',
+    given.length,
+    arrived,
+    duplicates,
+    lost,
+    misfiled,
+    stuck,
+  );
   expect(strangers).toEqual([]);
-  expect({ duplicates, lost }).toEqual({ duplicates: 0, lost: 0 });
+  expect(given.length).toBeGreaterThanOrEqual(30);
+  expect({ duplicates, lost, misfiled, stuck }).toEqual({ duplicates: 0, lost: 0, misfiled: 0, stuck: 0 });
   await page.context().unrouteAll({ behavior: 'ignoreErrors' });
   blackHole.closeAllConnections();
   blackHole.close();
