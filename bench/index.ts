@@ -1,6 +1,7 @@
 /**
  * npm run bench: every figure in one table, measured in one run on this machine. Benchmarks
  * measure; they never fail on a budget, only when a measurement itself cannot be made.
+ * npm run bench -- trace: where the main thread's time goes during a cold start of the app.
  */
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -269,6 +270,7 @@ async function bench(appDir: string, runs: number): Promise<void> {
 
 async function main(): Promise<void> {
   const runs = Number(process.env.BENCH_RUNS ?? 9);
+  const mode = process.argv[2];
   const work = await mkdtemp(join(tmpdir(), 'bench-'));
   try {
     // One build of the current sources for every measurement, unless a built app is given.
@@ -277,7 +279,12 @@ async function main(): Promise<void> {
       console.log('Building the app ...');
       await buildApp(appDir);
     }
-    await bench(appDir, runs);
+    if (mode === 'trace') {
+      const { traceStartup } = await import('./startup-trace');
+      console.log(await traceStartup({ appDir }));
+    } else {
+      await bench(appDir, runs);
+    }
   } finally {
     await rm(work, { recursive: true, force: true });
   }
