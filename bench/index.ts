@@ -277,7 +277,7 @@ async function main(): Promise<void> {
     const appDir = process.env.BENCH_APP_DIR || join(work, 'app');
     if (!process.env.BENCH_APP_DIR) {
       console.log('Building the app ...');
-      await buildApp(appDir);
+      await buildApp(appDir, { sourceMaps: mode === 'trace' });
     }
     if (mode === 'trace') {
       const { traceStartup } = await import('./startup-trace');

@@ -58,14 +58,15 @@ export interface LoadBreakdown {
   /** Main-thread tasks from navigation to ready, and from the last arrival to ready. */
   busyMs: number;
   busyAfterArrivalMs: number;
-  /** Self time of the trace's events by kind of work, navigation to ready. */
+  /** Self time of the trace's events by kind of work, navigation to ready and last arrival to ready. */
   byKind: Map<string, number>;
+  byKindAfterArrival: Map<string, number>;
   /** CPU samples' self time, navigation to ready: per served script, per source module, per function. */
   byUrl: Map<string, number>;
   byModule: Map<string, number>;
   byFunction: Map<string, number>;
-  /** Compiling and first evaluation of each script (trace events), navigation to ready. */
-  evaluateByUrl: Map<string, number>;
+  /** The same per source module, from the last arrival to ready: script the download did not hide. */
+  byModuleAfterArrival: Map<string, number>;
 }
 
 const KINDS: [RegExp, string][] = [
@@ -131,11 +132,6 @@ function selfTimes(events: TraceEvent[], from: number, to: number): { event: Tra
   return out;
 }
 
-function evaluatedUrl(event: TraceEvent): string | undefined {
-  const data = (event.args?.data ?? event.args) as { url?: string; fileName?: string } | undefined;
-  return data?.url ?? data?.fileName;
-}
-
 /** CPU samples of the main thread's profile, as self time per node between `from` and `to`. */
 function sampledSelf(events: TraceEvent[], pid: number, tid: number, from: number, to: number) {
   const profile = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
@@ -186,19 +182,16 @@ function breakdown(
       0,
     ) / 1000;
 
-  const byKind = new Map<string, number>();
-  const evaluateByUrl = new Map<string, number>();
-  for (const { event, selfUs } of selfTimes(thread, originTs, readyTs)) {
-    if (event.cat.includes('toplevel')) {
-      add(byKind, 'other (task overhead, bindings)', selfUs / 1000);
-      continue;
+  const kinds = (from: number) => {
+    const byKind = new Map<string, number>();
+    for (const { event, selfUs } of selfTimes(thread, from, readyTs)) {
+      const kind = event.cat.includes('toplevel') ? 'other (task overhead, bindings)' : kindOf(event.name);
+      add(byKind, kind, selfUs / 1000);
     }
-    const kind = kindOf(event.name);
-    add(byKind, kind, selfUs / 1000);
-    const url = evaluatedUrl(event);
-    if (url && (kind === 'parse and compile' || /EvaluateScript|evaluateModule/.test(event.name)))
-      add(evaluateByUrl, shortUrl(url), selfUs / 1000);
-  }
+    return byKind;
+  };
+  const byKind = kinds(originTs);
+  const byKindAfterArrival = kinds(arrivedTs);
 
   const byUrl = new Map<string, number>();
   const byModule = new Map<string, number>();
@@ -214,16 +207,30 @@ function breakdown(
     add(byModule, special ? frame.functionName : (origin?.source ?? shortUrl(frame.url)), ms);
     add(byFunction, describe(frame, origin), ms);
   }
+  const byModuleAfterArrival = new Map<string, number>();
+  const late = sampledSelf(events, pid, tid, arrivedTs, readyTs);
+  for (const [id, us] of late.self) {
+    const frame = late.nodes.get(id)?.callFrame;
+    if (!frame || frame.functionName === '(idle)') continue;
+    const special = frame.functionName.startsWith('(') && !frame.url;
+    const origin = special ? undefined : sources.locate(frame);
+    add(
+      byModuleAfterArrival,
+      special ? frame.functionName : (origin?.source ?? shortUrl(frame.url)),
+      us / 1000,
+    );
+  }
   return {
     readyMs,
     arrivedMs,
     busyMs: overlap(originTs),
     busyAfterArrivalMs: overlap(arrivedTs),
     byKind,
+    byKindAfterArrival,
     byUrl,
     byModule,
     byFunction,
-    evaluateByUrl,
+    byModuleAfterArrival,
   };
 }
 
@@ -365,14 +372,20 @@ export async function traceStartup(options: { appDir: string; runs?: number }): 
       ),
       '',
       table(
-        'Compile and first run per script (trace events)',
-        medianMap(loads.map((l) => l.evaluateByUrl)),
+        'Main thread by kind of work, last arrival to ready',
+        medianMap(loads.map((l) => l.byKindAfterArrival)),
         12,
       ),
       '',
       table('CPU samples per served script (self time)', medianMap(loads.map((l) => l.byUrl)), 15),
       '',
       table('CPU samples per source module (self time)', medianMap(loads.map((l) => l.byModule)), 25),
+      '',
+      table(
+        'CPU samples per source module, last arrival to ready',
+        medianMap(loads.map((l) => l.byModuleAfterArrival)),
+        15,
+      ),
       '',
       table('CPU samples per function (self time)', medianMap(loads.map((l) => l.byFunction)), 30),
     ].join('\n');
