@@ -1,7 +1,8 @@
 /**
  * Tap on "Start vragenlijst" of the demo's "Korte vragenlijst" to its first question ready to answer,
  * on the emulated phone against the local study backend: on a first visit (nothing cached, no service
- * worker) and after the list has been idle for 3 s (what a prefetch of the question screen gives).
+ * worker), after the list has been idle for 3 s (what a prefetch of the question screen gives), and
+ * once the service worker has kept the whole app (what is left when no file is fetched at all).
  * The app's files come gzipped from the bench's own server, which hands /api on to the backend.
  * Run: npx tsx bench/first-question.bench.ts (part of npm run bench)
  */
@@ -21,15 +22,17 @@ const QUESTIONNAIRE = 'Korte vragenlijst';
 /** How long the list stays on show before the tap in the prefetched case. */
 export const IDLE_MS = 3000;
 
-export const CASES = ['first', 'idle'] as const;
+export const CASES = ['first', 'idle', 'worker'] as const;
 export type TapCase = (typeof CASES)[number];
 
 export interface TapChunk {
   path: string;
   rawBytes: number;
   gzipBytes: number;
-  /** False when the browser's cache answered it. */
+  /** False when the browser's cache or the service worker's answered it. */
   fromNetwork: boolean;
+  /** The service worker answered it. */
+  viaWorker: boolean;
 }
 
 export interface TapSample {
@@ -84,7 +87,7 @@ const TAP_PROBE = `(() => {
       result.resources = performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime >= result.tapped && e.responseEnd <= result.ready)
-        .map((e) => ({ path: new URL(e.name).pathname, transferSize: e.transferSize }));
+        .map((e) => ({ path: new URL(e.name).pathname, transferSize: e.transferSize, workerStart: e.workerStart }));
       return;
     }
     requestAnimationFrame(watch);
@@ -104,7 +107,7 @@ interface ProbeResult {
   tapped?: number;
   ready?: number;
   settled?: number;
-  resources?: { path: string; transferSize: number }[];
+  resources?: { path: string; transferSize: number; workerStart: number }[];
 }
 
 const CHUNK = /\.(m?js|css)$/;
@@ -118,7 +121,8 @@ async function chunkSizes(appDir: string, found: ProbeResult['resources']): Prom
       path: r.path,
       rawBytes: body.length,
       gzipBytes: gzipSize(body),
-      fromNetwork: r.transferSize > 0,
+      fromNetwork: r.transferSize > 0 && !(r.workerStart > 0),
+      viaWorker: r.workerStart > 0,
     });
   }
   return chunks;
@@ -127,10 +131,14 @@ async function chunkSizes(appDir: string, found: ProbeResult['resources']): Prom
 /**
  * One fresh phone: the demo participant logs in with a password and chooses a PIN at full speed; from the
  * PIN's confirmation on (the list, its data and anything the app fetches while the list is idle) the
- * phone's network and CPU apply. On a first visit the browser keeps nothing in its cache.
+ * phone's network and CPU apply. On a first visit the browser keeps nothing in its cache. Only the
+ * last case lets the service worker in; it controls the page once it has stored every file.
  */
 async function tapOnce(browser: Browser, url: string, appDir: string, which: TapCase): Promise<TapSample> {
-  const context = await phoneContext(browser, { serviceWorkers: 'block', timezoneId: 'Europe/Amsterdam' });
+  const context = await phoneContext(browser, {
+    serviceWorkers: which === 'worker' ? 'allow' : 'block',
+    timezoneId: 'Europe/Amsterdam',
+  });
   try {
     await context.addInitScript({ content: TAP_PROBE });
     const page = await context.newPage();
@@ -147,6 +155,10 @@ async function tapOnce(browser: Browser, url: string, appDir: string, which: Tap
     const start = questionnaireCard(page, QUESTIONNAIRE).getByRole('button', { name: 'Start vragenlijst' });
     await start.waitFor();
     if (which === 'idle') await page.waitForTimeout(IDLE_MS);
+    if (which === 'worker')
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+        timeout: 120_000,
+      });
     await start.click();
     const result = await waitForResult(page, errors);
     return {
@@ -199,12 +211,12 @@ export async function measureFirstQuestion(
     try {
       // Not counted, as with the cold starts: the browser's first use of each kind of page.
       for (const which of CASES) await tapOnce(browser, files.url, appDir, which);
-      const samples: Record<TapCase, TapSample[]> = { first: [], idle: [] };
+      const samples: Record<TapCase, TapSample[]> = { first: [], idle: [], worker: [] };
       for (let round = 0; round < runs; round++) {
         for (const which of roundOrder(CASES, round))
           samples[which].push(await tapOnce(browser, files.url, appDir, which));
       }
-      return { first: summary(samples.first), idle: summary(samples.idle) };
+      return { first: summary(samples.first), idle: summary(samples.idle), worker: summary(samples.worker) };
     } finally {
       await browser.close();
       await files.close();
@@ -216,10 +228,10 @@ export async function measureFirstQuestion(
 }
 
 export function formatChunks(label: string, figures: TapFigures): string {
-  const lines = [`${label}: files fetched by the tap (raw bytes, gzip bytes, from network)`];
+  const lines = [`${label}: files fetched by the tap (raw bytes, gzip bytes, answered by)`];
   for (const c of figures.chunks) {
     lines.push(
-      `  ${c.path.padEnd(56)} ${String(c.rawBytes).padStart(8)} ${String(c.gzipBytes).padStart(7)} ${c.fromNetwork ? 'yes' : 'cache'}`,
+      `  ${c.path.padEnd(56)} ${String(c.rawBytes).padStart(8)} ${String(c.gzipBytes).padStart(7)} ${c.viaWorker ? 'worker' : c.fromNetwork ? 'network' : 'cache'}`,
     );
   }
   lines.push(`  ready (ms): ${figures.samples.map((s) => s.readyMs.toFixed(0)).join(', ')}`);

@@ -117,6 +117,14 @@ export function tapRows(tap: FirstQuestionFigures | undefined, runs: number): Ro
       app: tap ? files(network(tap.idle.chunks)) : NA,
     },
     { figure: '  tap to the end of the transition', app: tap ? ms(tap.idle.medianSettledMs) : NA },
+    {
+      figure: `Service worker holds the app, tap to "Volgende vraag" ready (median of ${runs})`,
+      app: tap ? ms(tap.worker.medianReadyMs) : NA,
+    },
+    {
+      figure: '  files fetched over the network by the tap',
+      app: tap ? files(network(tap.worker.chunks)) : NA,
+    },
   ];
 }
 
@@ -253,8 +261,9 @@ async function bench(appDir: string, runs: number): Promise<void> {
     'browser context per load; every page gzip -9 from the same server. Cold starts: no cache. First question:',
   );
   console.log(
-    'local backend behind that server, no service worker; first visit with no cache, tapped once the list is up.',
+    'local backend behind that server, no service worker but in the last case; first visit with no cache,',
   );
+  console.log('tapped once the list is up.');
   console.log('KB = 1000 bytes.');
   for (const note of [tap.missing, steps.missing, services.missing]) if (note) console.log(`n/a: ${note}`);
   if (process.env.BENCH_VERBOSE) {
@@ -264,6 +273,7 @@ async function bench(appDir: string, runs: number): Promise<void> {
       const { formatChunks } = await import('./first-question.bench');
       console.log(formatChunks('first visit', tap.value.first));
       console.log(formatChunks('list idle 3 s first', tap.value.idle));
+      console.log(formatChunks('service worker holds the app', tap.value.worker));
     }
   }
 }
