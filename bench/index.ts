@@ -1,7 +1,8 @@
 /**
  * npm run bench: every figure in one table, measured in one run on this machine. Benchmarks
  * measure; they never fail on a budget, only when a measurement itself cannot be made.
- * npm run bench -- trace: where the main thread's time goes during a cold start of the app.
+ * npm run bench -- trace [app | minimal | ionic-lit]: where the main thread's time goes during a cold
+ * start of that page (default the app).
  */
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -11,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 import type { FirstQuestionFigures, TapChunk } from './first-question.bench';
 import {
   buildApp,
+  buildIonicLit,
+  buildReference,
   formatFiles,
   measureStartup,
   PAGE_LABELS,
@@ -278,23 +281,40 @@ async function bench(appDir: string, runs: number): Promise<void> {
   }
 }
 
+/** npm run bench -- trace [app | minimal | ionic-lit]: one page's cold start, traced. */
+async function trace(work: string, page: string): Promise<void> {
+  const builders: Record<string, (dir: string) => Promise<void>> = {
+    app: (dir) => buildApp(dir, { sourceMaps: true }),
+    minimal: (dir) => buildReference(dir, { sourceMaps: true }),
+    'ionic-lit': (dir) => buildIonicLit(dir, { sourceMaps: true }),
+  };
+  const builder = builders[page];
+  if (!builder)
+    throw new Error(`No page "${page}" to trace; pick one of ${Object.keys(builders).join(', ')}.`);
+  const dir = page === 'app' && process.env.BENCH_APP_DIR ? process.env.BENCH_APP_DIR : join(work, page);
+  if (dir !== process.env.BENCH_APP_DIR) {
+    console.log(`Building ${page} ...`);
+    await builder(dir);
+  }
+  const { traceStartup } = await import('./startup-trace');
+  console.log(await traceStartup({ appDir: dir, label: page === 'app' ? 'the app' : `the ${page} page` }));
+}
+
 async function main(): Promise<void> {
   const runs = Number(process.env.BENCH_RUNS ?? 9);
-  const mode = process.argv[2];
   const work = await mkdtemp(join(tmpdir(), 'bench-'));
   try {
+    if (process.argv[2] === 'trace') {
+      await trace(work, process.argv[3] ?? 'app');
+      return;
+    }
     // One build of the current sources for every measurement, unless a built app is given.
     const appDir = process.env.BENCH_APP_DIR || join(work, 'app');
     if (!process.env.BENCH_APP_DIR) {
       console.log('Building the app ...');
-      await buildApp(appDir, { sourceMaps: mode === 'trace' });
+      await buildApp(appDir);
     }
-    if (mode === 'trace') {
-      const { traceStartup } = await import('./startup-trace');
-      console.log(await traceStartup({ appDir }));
-    } else {
-      await bench(appDir, runs);
-    }
+    await bench(appDir, runs);
   } finally {
     await rm(work, { recursive: true, force: true });
   }

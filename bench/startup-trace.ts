@@ -349,7 +349,11 @@ function table(title: string, rows: [string, number][], limit: number): string {
   ].join('\n');
 }
 
-export async function traceStartup(options: { appDir: string; runs?: number }): Promise<string> {
+export async function traceStartup(options: {
+  appDir: string;
+  runs?: number;
+  label?: string;
+}): Promise<string> {
   const runs = options.runs ?? Number(process.env.BENCH_TRACE_RUNS ?? 5);
   const server = await serveDirectory(options.appDir);
   const browser = await launchChromium();
@@ -360,7 +364,7 @@ export async function traceStartup(options: { appDir: string; runs?: number }): 
     for (let i = 0; i < runs; i++) loads.push(await tracedLoad(browser, server.url, sources));
     const m = (f: (l: LoadBreakdown) => number) => median(loads.map(f)).toFixed(0);
     return [
-      `Cold start of the app, ${runs} traced loads (medians; throttled main-thread ms, so 4x this machine's):`,
+      `Cold start of ${options.label ?? 'the app'}, ${runs} traced loads (medians; throttled main-thread ms, so 4x this machine's):`,
       '',
       `- interactive login screen at ${m((l) => l.readyMs)} ms; last first-screen JS/CSS arrived at ${m((l) => l.arrivedMs)} ms`,
       `- main thread busy ${m((l) => l.busyMs)} ms from navigation to ready, ${m((l) => l.busyAfterArrivalMs)} ms of it after the last arrival`,

@@ -91,6 +91,11 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** Hidden maps leave the scripts byte for byte as they are; a trace reads them to name the sources. */
+function maps(options: { sourceMaps?: boolean }): { sourcemap?: 'hidden' } {
+  return options.sourceMaps ? { sourcemap: 'hidden' } : {};
+}
+
 /**
  * Builds the current sources with the project's own settings into `outDir`. The build empties that
  * folder first, so it must be a folder of its own: never the project or one that holds it.
@@ -106,34 +111,29 @@ export async function buildApp(outDir: string, options: { sourceMaps?: boolean }
     mode: 'production',
     logLevel: 'warn',
     // Relative: the offline-shell plugin joins the output folder onto the root.
-    // Hidden maps leave the scripts as they are; a trace reads them to name the sources.
-    build: {
-      outDir: relative(ROOT, outDir),
-      emptyOutDir: true,
-      ...(options.sourceMaps ? { sourcemap: 'hidden' as const } : {}),
-    },
+    build: { outDir: relative(ROOT, outDir), emptyOutDir: true, ...maps(options) },
   });
 }
 
 /** The least login page: Ionic's components defined one by one, built as the app is. */
-export async function buildReference(outDir: string): Promise<void> {
+export async function buildReference(outDir: string, options: { sourceMaps?: boolean } = {}): Promise<void> {
   await build({
     root: join(ROOT, 'bench', 'reference'),
     configFile: false,
     mode: 'production',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, assetsDir: 'static', target: 'es2022' },
+    build: { outDir, emptyOutDir: true, assetsDir: 'static', target: 'es2022', ...maps(options) },
   });
 }
 
 /** The same login screen as an ordinary Ionic and Lit application: Vite's default build, nothing tuned. */
-export async function buildIonicLit(outDir: string): Promise<void> {
+export async function buildIonicLit(outDir: string, options: { sourceMaps?: boolean } = {}): Promise<void> {
   await build({
     root: join(ROOT, 'bench', 'ionic-lit'),
     configFile: false,
     mode: 'production',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, ...maps(options) },
   });
 }
 
