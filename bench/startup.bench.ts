@@ -1,6 +1,8 @@
 /**
  * First screen on a fresh start: the JS and CSS it loads and the cold start to an interactive login
- * screen under phone emulation, for the app and for a bare reference page built in the same run.
+ * screen under phone emulation, for the app and two yardsticks built in the same run: the least login
+ * page of Ionic and Lit (bench/reference) and the same login screen built as an ordinary application
+ * of the two would be (bench/ionic-lit).
  * Run: npx tsx bench/startup.bench.ts (part of npm run bench)
  */
 
@@ -8,10 +10,17 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type Browser, chromium, devices } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  devices,
+  type Page,
+} from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath as findChromium } from '../e2e/chromium';
-import { gzipSize, serveDirectory } from './static-server';
+import { gzipSize, type StaticServer, serveDirectory } from './static-server';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -45,13 +54,20 @@ export interface PageFigures {
   medianMs: number;
 }
 
-export interface StartupFigures {
-  app: PageFigures;
-  reference: PageFigures;
-}
+/** The pages that the cold start compares. */
+export const PAGES = ['app', 'minimal', 'ionicLit'] as const;
+export type PageKey = (typeof PAGES)[number];
+
+export const PAGE_LABELS: Record<PageKey, string> = {
+  app: 'app',
+  minimal: 'minimal reference',
+  ionicLit: 'Ionic + Lit build',
+};
+
+export type StartupFigures = Record<PageKey, PageFigures>;
 
 export interface StartupOptions {
-  /** Cold loads of each page. */
+  /** Cold loads of each page (default 9). */
   runs?: number;
   /** An app that is built already; otherwise the current sources are built into a temporary folder. */
   appDir?: string;
@@ -75,11 +91,16 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** Hidden maps leave the scripts byte for byte as they are; a trace reads them to name the sources. */
+function maps(options: { sourceMaps?: boolean }): { sourcemap?: 'hidden' } {
+  return options.sourceMaps ? { sourcemap: 'hidden' } : {};
+}
+
 /**
  * Builds the current sources with the project's own settings into `outDir`. The build empties that
  * folder first, so it must be a folder of its own: never the project or one that holds it.
  */
-export async function buildApp(outDir: string): Promise<void> {
+export async function buildApp(outDir: string, options: { sourceMaps?: boolean } = {}): Promise<void> {
   const target = resolve(outDir);
   if (!outDir || target === ROOT || ROOT.startsWith(target + sep)) {
     throw new Error(`Refusing to build into "${outDir}": the build would empty the project.`);
@@ -90,17 +111,29 @@ export async function buildApp(outDir: string): Promise<void> {
     mode: 'production',
     logLevel: 'warn',
     // Relative: the offline-shell plugin joins the output folder onto the root.
-    build: { outDir: relative(ROOT, outDir), emptyOutDir: true },
+    build: { outDir: relative(ROOT, outDir), emptyOutDir: true, ...maps(options) },
   });
 }
 
-async function buildReference(outDir: string): Promise<void> {
+/** The least login page: Ionic's components defined one by one, built as the app is. */
+export async function buildReference(outDir: string, options: { sourceMaps?: boolean } = {}): Promise<void> {
   await build({
     root: join(ROOT, 'bench', 'reference'),
     configFile: false,
     mode: 'production',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, assetsDir: 'static', target: 'es2022' },
+    build: { outDir, emptyOutDir: true, assetsDir: 'static', target: 'es2022', ...maps(options) },
+  });
+}
+
+/** The same login screen as an ordinary Ionic and Lit application: Vite's default build, nothing tuned. */
+export async function buildIonicLit(outDir: string, options: { sourceMaps?: boolean } = {}): Promise<void> {
+  await build({
+    root: join(ROOT, 'bench', 'ionic-lit'),
+    configFile: false,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, ...maps(options) },
   });
 }
 
@@ -120,6 +153,7 @@ const INTERACTIVE_PROBE = `(() => {
       input.focus();
       if (document.activeElement === input) {
         const ms = performance.now();
+        performance.mark('bench-interactive');
         const resources = performance
           .getEntriesByType('resource')
           .map((e) => ({ path: new URL(e.name).pathname, doneMs: e.responseEnd }))
@@ -132,17 +166,45 @@ const INTERACTIVE_PROBE = `(() => {
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-})();`;
+})();
+//# sourceURL=bench-interactive-probe.js`;
 
-async function coldLoad(browser: Browser, url: string): Promise<ColdLoad> {
-  const context = await browser.newContext({
+/** A fresh context of the emulated phone; its network and CPU are slowed per page by `slowDown`. */
+export function phoneContext(browser: Browser, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
     userAgent: devices['Pixel 7']?.userAgent,
     viewport: PHONE.viewport,
     deviceScaleFactor: PHONE.deviceScaleFactor,
     isMobile: PHONE.isMobile,
     hasTouch: PHONE.hasTouch,
     locale: 'nl-NL',
+    ...extra,
   });
+}
+
+/** The phone's network and CPU for this page; `noCache` as after a fresh install. */
+export async function slowDown(context: BrowserContext, page: Page, noCache: boolean): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (noCache) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', PHONE.network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+/**
+ * One cold load of `url` in a fresh context, to the interactive login screen. `around` may watch the
+ * page (a trace, for instance) from before the navigation to after the interactive moment.
+ */
+export async function coldLoad(
+  browser: Browser,
+  url: string,
+  around?: { before(page: Page): Promise<void>; after(page: Page): Promise<void> },
+): Promise<ColdLoad> {
+  const context = await phoneContext(browser);
   try {
     let settle: (load: ColdLoad) => void = () => {};
     const interactive = new Promise<ColdLoad>((done) => {
@@ -153,11 +215,8 @@ async function coldLoad(browser: Browser, url: string): Promise<ColdLoad> {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', PHONE.network);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+    await slowDown(context, page, true);
+    await around?.before(page);
     await page.goto(url, { waitUntil: 'commit' });
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, fail) => {
@@ -172,7 +231,9 @@ async function coldLoad(browser: Browser, url: string): Promise<ColdLoad> {
       );
     });
     try {
-      return await Promise.race([interactive, timeout]);
+      const load = await Promise.race([interactive, timeout]);
+      await around?.after(page);
+      return load;
     } finally {
       clearTimeout(timer);
     }
@@ -218,46 +279,55 @@ async function figures(dir: string, loads: ColdLoad[]): Promise<PageFigures> {
   };
 }
 
+/** Builds the two yardsticks into `work`; the app comes built or is built there too. */
+export async function buildPages(work: string, appDir?: string): Promise<Record<PageKey, string>> {
+  const dirs: Record<PageKey, string> = {
+    app: appDir || join(work, 'app'),
+    minimal: join(work, 'minimal'),
+    ionicLit: join(work, 'ionic-lit'),
+  };
+  if (!appDir) await buildApp(dirs.app);
+  await buildReference(dirs.minimal);
+  await buildIonicLit(dirs.ionicLit);
+  return dirs;
+}
+
+/** Round `round`'s order: each page in turn goes first, so a slow moment of the machine hits all alike. */
+export function roundOrder<T>(items: readonly T[], round: number): T[] {
+  const shift = round % items.length;
+  return [...items.slice(shift), ...items.slice(0, shift)];
+}
+
 export async function measureStartup(options: StartupOptions = {}): Promise<StartupFigures> {
-  const runs = options.runs ?? 7;
+  const runs = options.runs ?? 9;
   const work = await mkdtemp(join(tmpdir(), 'bench-startup-'));
+  const servers: StaticServer[] = [];
   try {
-    const appDir = options.appDir || join(work, 'app');
-    const referenceDir = join(work, 'reference');
-    if (!options.appDir) await buildApp(appDir);
-    await buildReference(referenceDir);
-    const appServer = await serveDirectory(appDir);
-    const referenceServer = await serveDirectory(referenceDir);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
-    });
+    const dirs = await buildPages(work, options.appDir);
+    const urls = {} as Record<PageKey, string>;
+    for (const key of PAGES) {
+      const server = await serveDirectory(dirs[key]);
+      servers.push(server);
+      urls[key] = server.url;
+    }
+    const browser = await launchChromium();
     try {
-      const appLoads: ColdLoad[] = [];
-      const referenceLoads: ColdLoad[] = [];
       // Not counted: the browser's own first-use work (its processes, its code) would fall on the first page.
-      await coldLoad(browser, appServer.url);
-      await coldLoad(browser, referenceServer.url);
-      // One load of each, taking turns and swapping who goes first, so that a slow moment of the machine
-      // hits both alike.
-      for (let i = 0; i < runs; i++) {
-        const pair = [
-          async () => appLoads.push(await coldLoad(browser, appServer.url)),
-          async () => referenceLoads.push(await coldLoad(browser, referenceServer.url)),
-        ];
-        if (i % 2) pair.reverse();
-        for (const load of pair) await load();
+      for (const key of PAGES) await coldLoad(browser, urls[key]);
+      const loads: Record<PageKey, ColdLoad[]> = { app: [], minimal: [], ionicLit: [] };
+      for (let round = 0; round < runs; round++) {
+        for (const key of roundOrder(PAGES, round)) loads[key].push(await coldLoad(browser, urls[key]));
       }
       return {
-        app: await figures(appDir, appLoads),
-        reference: await figures(referenceDir, referenceLoads),
+        app: await figures(dirs.app, loads.app),
+        minimal: await figures(dirs.minimal, loads.minimal),
+        ionicLit: await figures(dirs.ionicLit, loads.ionicLit),
       };
     } finally {
       await browser.close();
-      await appServer.close();
-      await referenceServer.close();
     }
   } finally {
+    for (const server of servers) await server.close();
     await rm(work, { recursive: true, force: true });
   }
 }
@@ -277,13 +347,13 @@ export function formatFiles(label: string, page: PageFigures): string {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const result = await measureStartup({ appDir: process.env.BENCH_APP_DIR });
-  console.log(formatFiles('app', result.app));
-  console.log(formatFiles('reference', result.reference));
   const kb = (n: number) => (n / 1000).toFixed(1);
-  console.log(
-    `app: ${kb(result.app.jsGzipBytes)} KB JS + ${kb(result.app.cssGzipBytes)} KB CSS in ${result.app.requests} requests, ` +
-      `median ${result.app.medianMs.toFixed(0)} ms; reference: ${kb(result.reference.jsGzipBytes)} KB JS + ` +
-      `${kb(result.reference.cssGzipBytes)} KB CSS in ${result.reference.requests} requests, median ` +
-      `${result.reference.medianMs.toFixed(0)} ms; ratio ${(result.app.medianMs / result.reference.medianMs).toFixed(2)}`,
-  );
+  for (const key of PAGES) {
+    const page = result[key];
+    console.log(formatFiles(PAGE_LABELS[key], page));
+    console.log(
+      `  ${kb(page.jsGzipBytes)} KB JS + ${kb(page.cssGzipBytes)} KB CSS in ${page.requests} requests, ` +
+        `median ${page.medianMs.toFixed(0)} ms, ${(result.app.medianMs / page.medianMs).toFixed(2)} of it for the app`,
+    );
+  }
 }

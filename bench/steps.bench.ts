@@ -28,6 +28,9 @@ export interface StepFigures {
   /** Press to the first frame in which the next question's screen is drawn (its transition starts). */
   drawnMedianMs: number;
   drawnP95Ms: number;
+  /** The same p95 over the steps to questions 2 to 50 and to questions 51 to 100: flat, or growing. */
+  drawnP95FirstHalfMs: number;
+  drawnP95SecondHalfMs: number;
   /** Used JS heap after a forced collection, bytes, with question 10 and question 100 on show. */
   heap: { after10: number; after100: number };
   /** Document nodes with question 10 and question 100 on show. */
@@ -198,12 +201,18 @@ export async function measureSteps(options: StepOptions = {}): Promise<StepFigur
         shown: number;
       }[];
       const shownMs = steps.map((s) => s.shown - s.pressed);
-      const drawnMs = steps.flatMap((s) => (s.drawn === undefined ? [] : [s.drawn - s.pressed]));
+      const drawn = (part: typeof steps) =>
+        part.flatMap((s) => (s.drawn === undefined ? [] : [s.drawn - s.pressed]));
+      const drawnMs = drawn(steps);
+      // steps[i] brings question i + 2.
+      const half = QUESTIONS / 2 - 1;
       return {
         medianMs: median(shownMs),
         p95Ms: percentile(shownMs, 95),
         drawnMedianMs: median(drawnMs),
         drawnP95Ms: percentile(drawnMs, 95),
+        drawnP95FirstHalfMs: percentile(drawn(steps.slice(0, half)), 95),
+        drawnP95SecondHalfMs: percentile(drawn(steps.slice(half)), 95),
         heap: { after10: after10.heap, after100: after100.heap },
         domNodes: { after10: after10.nodes, after100: after100.nodes },
         steps: steps.length,
@@ -225,7 +234,8 @@ function report(f: StepFigures): string {
   return [
     `Question steps over ${QUESTIONS} questions (${f.steps} presses, CPU slowdown ${f.cpuSlowdown}x)`,
     `  press to next question shown:  median ${ms(f.medianMs)}, p95 ${ms(f.p95Ms)}`,
-    `  press to next screen drawn:    median ${ms(f.drawnMedianMs)}, p95 ${ms(f.drawnP95Ms)}`,
+    `  press to next screen drawn:    median ${ms(f.drawnMedianMs)}, p95 ${ms(f.drawnP95Ms)}` +
+      ` (questions 2-50 ${ms(f.drawnP95FirstHalfMs)}, 51-100 ${ms(f.drawnP95SecondHalfMs)})`,
     `  JS heap:   question 10 ${mb(f.heap.after10)}, question 100 ${mb(f.heap.after100)}` +
       ` (${(perScreen(f.heap.after10, f.heap.after100) / 1000).toFixed(1)} KB per kept screen)`,
     `  DOM nodes: question 10 ${f.domNodes.after10}, question 100 ${f.domNodes.after100}` +
