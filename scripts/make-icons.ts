@@ -17,20 +17,30 @@ export const ICON_DIR = join(
 );
 
 const SS = 4;
-const INK = [0x00, 0x69, 0x5c];
-const FILL = [0xe0, 0xf2, 0xf1];
-const SOFT = [0x80, 0xcb, 0xc4];
-const MID = [0x4d, 0xb6, 0xac];
+type Rgb = readonly [number, number, number];
+/** Signed distance to a shape: negative inside; open paths give the plain distance. */
+type Sdf = (x: number, y: number) => number;
+interface Canvas {
+  n: number;
+  px: Float32Array;
+  t: { x: number; y: number; s: number };
+}
+type Draw = (c: Canvas) => void;
+
+const INK: Rgb = [0x00, 0x69, 0x5c];
+const FILL: Rgb = [0xe0, 0xf2, 0xf1];
+const SOFT: Rgb = [0x80, 0xcb, 0xc4];
+const MID: Rgb = [0x4d, 0xb6, 0xac];
 
 // --- canvas: premultiplied RGBA at SS times the output size ---
 
-function canvas() {
+function canvas(): Canvas {
   const n = ICON_SIZE * SS;
   return { n, px: new Float32Array(n * n * 4), t: { x: 0, y: 0, s: 1 } };
 }
 
 /** Paints every subpixel whose centre lies inside; `color` null erases. */
-function paint(c, inside, color) {
+function paint(c: Canvas, inside: (x: number, y: number) => boolean, color: Rgb | null): void {
   const { n, px, t } = c;
   for (let j = 0; j < n; j++) {
     const y = ((j + 0.5) / SS - t.y) / t.s;
@@ -50,38 +60,40 @@ function paint(c, inside, color) {
   }
 }
 
-const fill = (c, sdf, color = FILL) => paint(c, (x, y) => sdf(x, y) <= 0, color);
-const stroke = (c, sdf, width, color = INK) => paint(c, (x, y) => Math.abs(sdf(x, y)) <= width / 2, color);
-const erase = (c, sdf) => paint(c, (x, y) => sdf(x, y) <= 0, null);
+const fill = (c: Canvas, sdf: Sdf, color: Rgb = FILL) => paint(c, (x, y) => sdf(x, y) <= 0, color);
+const stroke = (c: Canvas, sdf: Sdf, width: number, color: Rgb = INK) =>
+  paint(c, (x, y) => Math.abs(sdf(x, y)) <= width / 2, color);
+const erase = (c: Canvas, sdf: Sdf) => paint(c, (x, y) => sdf(x, y) <= 0, null);
 /** A filled shape with an outline centred on its edge. */
-const shape = (c, sdf, width = 8) => {
+const shape = (c: Canvas, sdf: Sdf, width = 8) => {
   fill(c, sdf);
   stroke(c, sdf, width);
 };
 
 /** Draws `draw` moved by (x, y) and scaled by s; widths scale with it. */
-function at(c, x, y, s, draw) {
+function at(c: Canvas, x: number, y: number, s: number, draw: () => void): void {
   const saved = c.t;
   c.t = { x, y, s };
   draw();
   c.t = saved;
 }
 
-function toPng(c) {
+function toPng(c: Canvas): Buffer {
   const png = new PNG({ width: ICON_SIZE, height: ICON_SIZE });
   const { n, px } = c;
   for (let y = 0; y < ICON_SIZE; y++) {
     for (let x = 0; x < ICON_SIZE; x++) {
-      const sum = [0, 0, 0, 0];
+      const sum = [0, 0, 0, 0] as [number, number, number, number];
       for (let j = 0; j < SS; j++) {
         for (let i = 0; i < SS; i++) {
           const k = ((y * SS + j) * n + x * SS + i) * 4;
-          for (let ch = 0; ch < 4; ch++) sum[ch] += px[k + ch] * (ch === 3 ? 1 : px[k + 3]);
+          const alpha = px[k + 3] ?? 0;
+          for (let ch = 0; ch < 4; ch++) sum[ch as 0] += (px[k + ch] ?? 0) * (ch === 3 ? 1 : alpha);
         }
       }
       const o = (y * ICON_SIZE + x) * 4;
       const a = sum[3];
-      for (let ch = 0; ch < 3; ch++) png.data[o + ch] = a > 0 ? Math.round(sum[ch] / a) : 0;
+      for (let ch = 0; ch < 3; ch++) png.data[o + ch] = a > 0 ? Math.round(sum[ch as 0] / a) : 0;
       png.data[o + 3] = Math.round((a / (SS * SS)) * 255);
     }
   }
@@ -90,9 +102,12 @@ function toPng(c) {
 
 // --- shapes (signed distance, negative inside; open paths give plain distance) ---
 
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
+const circle =
+  (cx: number, cy: number, r: number): Sdf =>
+  (x, y) =>
+    Math.hypot(x - cx, y - cy) - r;
 
-function rrect(x0, y0, x1, y1, r) {
+function rrect(x0: number, y0: number, x1: number, y1: number, r: number): Sdf {
   const cx = (x0 + x1) / 2;
   const cy = (y0 + y1) / 2;
   const hw = (x1 - x0) / 2 - r;
@@ -104,7 +119,7 @@ function rrect(x0, y0, x1, y1, r) {
   };
 }
 
-function segDist(x, y, ax, ay, bx, by) {
+function segDist(x: number, y: number, ax: number, ay: number, bx: number, by: number): number {
   const dx = bx - ax;
   const dy = by - ay;
   const h = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
@@ -112,12 +127,14 @@ function segDist(x, y, ax, ay, bx, by) {
 }
 
 /** An open path through [x, y] points; stroked it has round caps and joins. */
-function path(...pts) {
+type Point = readonly [number, number];
+
+function path(...pts: Point[]): Sdf {
   return (x, y) => {
     let d = Number.POSITIVE_INFINITY;
     for (let i = 1; i < pts.length; i++) {
-      const [ax, ay] = pts[i - 1];
-      const [bx, by] = pts[i];
+      const [ax, ay] = pts[i - 1]!;
+      const [bx, by] = pts[i]!;
       d = Math.min(d, segDist(x, y, ax, ay, bx, by));
     }
     return d;
@@ -125,13 +142,13 @@ function path(...pts) {
 }
 
 /** Point at r from the centre, `deg` degrees clockwise from twelve o'clock. */
-const polar = (cx, cy, r, deg) => [
+const polar = (cx: number, cy: number, r: number, deg: number): Point => [
   cx + r * Math.sin((deg * Math.PI) / 180),
   cy - r * Math.cos((deg * Math.PI) / 180),
 ];
 
 /** Arc from a0 clockwise to a1 (degrees from twelve o'clock, a1 > a0). */
-function arc(cx, cy, r, a0, a1) {
+function arc(cx: number, cy: number, r: number, a0: number, a1: number): Sdf {
   const p0 = polar(cx, cy, r, a0);
   const p1 = polar(cx, cy, r, a1);
   return (x, y) => {
@@ -142,13 +159,22 @@ function arc(cx, cy, r, a0, a1) {
   };
 }
 
-const intersect = (a, b) => (x, y) => Math.max(a(x, y), b(x, y));
-const below = (y0) => (_x, y) => y0 - y;
-const above = (y0) => (_x, y) => y - y0;
+const intersect =
+  (a: Sdf, b: Sdf): Sdf =>
+  (x, y) =>
+    Math.max(a(x, y), b(x, y));
+const below =
+  (y0: number): Sdf =>
+  (_x, y) =>
+    y0 - y;
+const above =
+  (y0: number): Sdf =>
+  (_x, y) =>
+    y - y0;
 
 // --- pictograms ---
 
-function calendar(c) {
+function calendar(c: Canvas): void {
   const page = rrect(14, 22, 114, 114, 12);
   shape(c, page);
   fill(c, intersect(page, above(48)), INK);
@@ -166,7 +192,7 @@ function calendar(c) {
   }
 }
 
-function clock(c, cx, cy, r, width) {
+function clock(c: Canvas, cx: number, cy: number, r: number, width: number): void {
   shape(c, circle(cx, cy, r), width);
   for (const deg of [0, 90, 180, 270])
     stroke(c, path(polar(cx, cy, r * 0.62, deg), polar(cx, cy, r * 0.74, deg)), width * 0.7);
@@ -176,7 +202,7 @@ function clock(c, cx, cy, r, width) {
 }
 
 /** Lines of text beside a column of controls, one per row. */
-function rows(c, control) {
+function rows(c: Canvas, control: (y: number, i: number) => void): void {
   const lengths = [58, 44, 52];
   [28, 64, 100].forEach((y, i) => {
     control(y, i);
@@ -184,7 +210,7 @@ function rows(c, control) {
   });
 }
 
-const DRAW = {
+const DRAW: Record<string, Draw> = {
   date: calendar,
   'date and time': (c) => {
     at(c, 0, 0, 0.8, () => calendar(c));
@@ -256,7 +282,7 @@ const DRAW = {
 /** Every picture the app shows, by file name; date and year questions share date.png. */
 export const ICON_FILES = Object.keys(DRAW).map((name) => `${name}.png`);
 
-export function renderIcon(name) {
+export function renderIcon(name: string): Buffer {
   const draw = DRAW[name];
   if (!draw) throw new Error(`No icon named "${name}"`);
   const c = canvas();

@@ -10,13 +10,18 @@ const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
 const SETTINGS_FILE = '.build-settings.json';
 
 /** The build settings that end up inside the app; a change needs a new build. */
-export function buildSettings(env) {
+export interface BuildSettings {
+  SERVER_URL: string | null;
+  APP_NAME: string | null;
+}
+
+export function buildSettings(env: NodeJS.ProcessEnv): BuildSettings {
   return { SERVER_URL: env.SERVER_URL ?? null, APP_NAME: env.APP_NAME ?? null };
 }
 
 /** Newest modification time (ms) of the files under `path`; tests do not go into the app. */
-function newestChange(path) {
-  let stats;
+function newestChange(path: string): number {
+  let stats: ReturnType<typeof statSync>;
   try {
     stats = statSync(path);
   } catch {
@@ -29,10 +34,10 @@ function newestChange(path) {
 }
 
 /** Why the app must be built (a Dutch sentence), or undefined when dist/ is up to date. */
-export function buildReason(root, env) {
+export function buildReason(root: string, env: NodeJS.ProcessEnv): string | undefined {
   const index = join(root, 'dist', 'index.html');
   if (!existsSync(index)) return 'de app is nog niet gebouwd';
-  let recorded;
+  let recorded: Partial<BuildSettings> | undefined;
   try {
     recorded = JSON.parse(readFileSync(join(root, 'dist', SETTINGS_FILE), 'utf8'));
   } catch {
@@ -48,7 +53,7 @@ export function buildReason(root, env) {
   return undefined;
 }
 
-function build(root, env) {
+function build(root: string, env: NodeJS.ProcessEnv): boolean {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   const result = spawnSync(npx, ['vite', 'build'], {
     cwd: root,
@@ -61,9 +66,9 @@ function build(root, env) {
   return true;
 }
 
-function main() {
+function main(): void {
   const require = createRequire(import.meta.url);
-  let tsx;
+  let tsx: string;
   try {
     tsx = require.resolve('tsx/cli');
   } catch {
@@ -93,7 +98,7 @@ function main() {
     stdio: 'inherit',
   });
   // Ctrl+C reaches the backend directly (same process group); other stop signals are passed on.
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => backend.kill(signal));
   }
   backend.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -13,29 +13,38 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import type { Plugin } from 'vite';
 
 const COPY = '?first-screen';
 
 /** The components the first screens draw with; their modules, and what those load, count as first-screen. */
 export const FIRST_SCREEN_COMPONENTS = ['ion-app.js', 'ion-content.js', 'ion-input.js', 'ion-button.js'];
 
-const read = (dir, file) => readFileSync(join(dir, file), 'utf8');
+const read = (dir: string, file: string): string => readFileSync(join(dir, file), 'utf8');
 
 /** The files named by the static imports (`from"./x.js"`) of a module's text. */
-function importsOf(text) {
-  return [...text.matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]);
+function importsOf(text: string): string[] {
+  return [...text.matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1] ?? '');
 }
 
-function moduleWhere(dir, files, test) {
+function moduleWhere(dir: string, files: string[], test: (text: string) => boolean): string | undefined {
   return files.find((file) => test(read(dir, file)));
 }
 
 /** Finds, in the installed Ionic, the modules that get a first-screen copy. */
-export function findIonicModules(root = process.cwd()) {
+export interface IonicModules {
+  dir: string;
+  firstScreen: Set<string>;
+  content: string;
+  overlays: string;
+  pure: Set<string>;
+}
+
+export function findIonicModules(root = process.cwd()): IonicModules {
   const require = createRequire(join(root, 'package.json'));
   const dir = dirname(require.resolve('@ionic/core/components/index.js'));
-  const firstScreen = new Set();
-  const visit = (file) => {
+  const firstScreen = new Set<string>();
+  const visit = (file: string): void => {
     if (firstScreen.has(file)) return;
     firstScreen.add(file);
     for (const imported of importsOf(read(dir, file))) visit(imported);
@@ -57,7 +66,7 @@ export function findIonicModules(root = process.cwd()) {
   if (!content || !overlays || !helpers || !icons) {
     throw new Error(
       'ionic-split: the layout of @ionic/core/components changed (ion-content, the overlay, helper or icon ' +
-        'module was not found); update scripts/ionic-split.mjs.',
+        'module was not found); update scripts/ionic-split.ts.',
     );
   }
   return {
@@ -69,10 +78,8 @@ export function findIonicModules(root = process.cwd()) {
   };
 }
 
-/** @returns {import('vite').Plugin} */
-export function ionicSplit() {
-  /** @type {ReturnType<typeof findIonicModules> | undefined} */
-  let modules;
+export function ionicSplit(): Plugin {
+  let modules: IonicModules | undefined;
   return {
     name: 'ionic-split',
     enforce: 'pre',

@@ -6,63 +6,71 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import type { Plugin } from 'vite';
 
 export const SW_FILE = 'sw.js';
 export const CACHE_PREFIX = 'app-shell-';
 
-/**
- * @typedef {object} WorkerConfig
- * @property {string[]} files paths of the precached files, relative to the worker's own folder
- * @property {string} cacheName the cache of this build
- * @property {string} cachePrefix what the names of all builds' caches start with
- * @property {string} apiUrl the backend's base URL, as the app's build settings give it
- */
+export interface WorkerConfig {
+  /** Paths of the precached files, relative to the worker's own folder. */
+  files: string[];
+  /** The cache of this build. */
+  cacheName: string;
+  /** What the names of all builds' caches start with. */
+  cachePrefix: string;
+  /** The backend's base URL, as the app's build settings give it. */
+  apiUrl: string;
+}
 
 /**
  * The worker itself. It runs in the service worker's global scope; the build serialises this function
- * into sw.js (so it may use nothing from this module), and the tests run it against fakes.
- * @param {any} scope the worker's global scope (`self`)
- * @param {WorkerConfig} config
+ * into sw.js (so it may use nothing from this module, types aside), and the tests run it against fakes.
  */
-export function serviceWorker(scope, config) {
+// biome-ignore lint/suspicious/noExplicitAny: the worker's global scope (`self`), typed by whoever runs it.
+export function serviceWorker(scope: any, config: WorkerConfig): void {
   const { files, cacheName, cachePrefix, apiUrl } = config;
   const base = new URL('./', scope.location.href);
   const api = new URL(apiUrl, base);
   const shellUrls = new Set(files.map((file) => new URL(file, base).href));
   const indexUrl = new URL('index.html', base).href;
 
-  const isApi = (url) =>
+  const isApi = (url: URL): boolean =>
     url.origin === api.origin &&
     (url.pathname === api.pathname.replace(/\/$/, '') ||
       url.pathname.startsWith(api.pathname.replace(/\/?$/, '/')));
 
-  scope.addEventListener('install', (event) => {
+  // biome-ignore lint/suspicious/noExplicitAny: worker events are not in the DOM library's types.
+  scope.addEventListener('install', (event: any) => {
     event.waitUntil(
       scope.caches
         .open(cacheName)
         // Past the HTTP cache: index.html must be the one that names exactly these files.
-        .then((cache) => cache.addAll([...shellUrls].map((url) => new Request(url, { cache: 'reload' }))))
+        .then((cache: Cache) =>
+          cache.addAll([...shellUrls].map((url) => new Request(url, { cache: 'reload' }))),
+        )
         .then(() => scope.skipWaiting()),
     );
   });
 
-  scope.addEventListener('activate', (event) => {
+  // biome-ignore lint/suspicious/noExplicitAny: as above.
+  scope.addEventListener('activate', (event: any) => {
     event.waitUntil(
       scope.caches
         .keys()
-        .then((names) =>
+        .then((names: string[]) =>
           Promise.all(
             names
-              .filter((name) => name.startsWith(cachePrefix) && name !== cacheName)
-              .map((name) => scope.caches.delete(name)),
+              .filter((name: string) => name.startsWith(cachePrefix) && name !== cacheName)
+              .map((name: string) => scope.caches.delete(name)),
           ),
         )
         .then(() => scope.clients.claim()),
     );
   });
 
-  scope.addEventListener('fetch', (event) => {
-    const request = event.request;
+  // biome-ignore lint/suspicious/noExplicitAny: as above.
+  scope.addEventListener('fetch', (event: any) => {
+    const request: Request = event.request;
     if (request.method !== 'GET') return;
     const url = new URL(request.url);
     if (url.origin !== base.origin || isApi(url)) return;
@@ -72,12 +80,13 @@ export function serviceWorker(scope, config) {
       const fallback = () =>
         scope.caches
           .open(cacheName)
-          .then((cache) => cache.match(indexUrl))
-          .then((hit) => hit);
+          .then((cache: Cache) => cache.match(indexUrl))
+          .then((hit: Response | undefined) => hit);
       event.respondWith(
         scope.fetch(request).then(
-          (reply) => (reply.status >= 500 ? fallback().then((hit) => hit ?? reply) : reply),
-          (error) => fallback().then((hit) => hit ?? Promise.reject(error)),
+          (reply: Response) =>
+            reply.status >= 500 ? fallback().then((hit: Response | undefined) => hit ?? reply) : reply,
+          (error: unknown) => fallback().then((hit: Response | undefined) => hit ?? Promise.reject(error)),
         ),
       );
       return;
@@ -89,28 +98,24 @@ export function serviceWorker(scope, config) {
     event.respondWith(
       scope.caches
         .open(cacheName)
-        .then((cache) => cache.match(key))
-        .then((hit) => hit ?? scope.fetch(request)),
+        .then((cache: Cache) => cache.match(key))
+        .then((hit: Response | undefined) => hit ?? scope.fetch(request)),
     );
   });
 }
 
-/**
- * The text of sw.js.
- * @param {WorkerConfig} config
- */
-export function serviceWorkerSource(config) {
+/** The text of sw.js. */
+export function serviceWorkerSource(config: WorkerConfig): string {
   return `'use strict';\n(${serviceWorker.toString()})(self, ${JSON.stringify(config)});\n`;
 }
 
 /**
  * Every file of the built app except the worker itself and source maps, as URL paths relative to the
  * output folder, sorted.
- * @param {string} outDir
  */
-export function shellFiles(outDir) {
-  const found = [];
-  const walk = (dir) => {
+export function shellFiles(outDir: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string): void => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
@@ -128,10 +133,9 @@ export function shellFiles(outDir) {
 
 /**
  * A cache name that changes whenever any precached file changes, so a new build replaces the old cache.
- * @param {string} outDir
- * @param {string[]} files as `shellFiles` gives them
+ * `files` as `shellFiles` gives them.
  */
-export function cacheNameFor(outDir, files) {
+export function cacheNameFor(outDir: string, files: string[]): string {
   const hash = createHash('sha256');
   for (const file of files) {
     hash.update(file);
@@ -142,11 +146,8 @@ export function cacheNameFor(outDir, files) {
   return CACHE_PREFIX + hash.digest('hex').slice(0, 16);
 }
 
-/**
- * @param {{ apiUrl: string }} options `apiUrl`: the backend's base URL (SERVER_URL), never cached
- * @returns {import('vite').Plugin}
- */
-export function offlineShell(options) {
+/** `apiUrl`: the backend's base URL (SERVER_URL), never cached. */
+export function offlineShell(options: { apiUrl: string }): Plugin {
   let outDir = 'dist';
   return {
     name: 'offline-shell',
