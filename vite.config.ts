@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
-import { ionicSplit } from './scripts/ionic-split';
-import { offlineShell } from './scripts/service-worker';
+import { ionicSplit } from './scripts/ionic-split.ts';
+import { offlineShell } from './scripts/service-worker.ts';
 
 /** The backend's base URL must be HTTPS in a production build, except for a backend on this machine. */
 export function checkServerUrl(url: string, production: boolean): void {
