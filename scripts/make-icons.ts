@@ -21,6 +21,10 @@ type Rgb = readonly [number, number, number];
 /** Signed distance to a shape: negative inside; open paths give the plain distance. */
 type Sdf = (x: number, y: number) => number;
 interface Canvas {
+  /** Output pixels per side. */
+  size: number;
+  /** Output pixels per design unit. */
+  scale: number;
   n: number;
   px: Float32Array;
   t: { x: number; y: number; s: number };
@@ -34,18 +38,18 @@ const MID: Rgb = [0x4d, 0xb6, 0xac];
 
 // --- canvas: premultiplied RGBA at SS times the output size ---
 
-function canvas(): Canvas {
-  const n = ICON_SIZE * SS;
-  return { n, px: new Float32Array(n * n * 4), t: { x: 0, y: 0, s: 1 } };
+function canvas(size = ICON_SIZE): Canvas {
+  const n = size * SS;
+  return { size, scale: size / ICON_SIZE, n, px: new Float32Array(n * n * 4), t: { x: 0, y: 0, s: 1 } };
 }
 
 /** Paints every subpixel whose centre lies inside; `color` null erases. */
 function paint(c: Canvas, inside: (x: number, y: number) => boolean, color: Rgb | null): void {
-  const { n, px, t } = c;
+  const { n, px, t, scale } = c;
   for (let j = 0; j < n; j++) {
-    const y = ((j + 0.5) / SS - t.y) / t.s;
+    const y = ((j + 0.5) / SS / scale - t.y) / t.s;
     for (let i = 0; i < n; i++) {
-      const x = ((i + 0.5) / SS - t.x) / t.s;
+      const x = ((i + 0.5) / SS / scale - t.x) / t.s;
       if (!inside(x, y)) continue;
       const k = (j * n + i) * 4;
       if (color) {
@@ -79,10 +83,10 @@ function at(c: Canvas, x: number, y: number, s: number, draw: () => void): void 
 }
 
 function toPng(c: Canvas): Buffer {
-  const png = new PNG({ width: ICON_SIZE, height: ICON_SIZE });
-  const { n, px } = c;
-  for (let y = 0; y < ICON_SIZE; y++) {
-    for (let x = 0; x < ICON_SIZE; x++) {
+  const { n, px, size } = c;
+  const png = new PNG({ width: size, height: size });
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
       const sum = [0, 0, 0, 0] as [number, number, number, number];
       for (let j = 0; j < SS; j++) {
         for (let i = 0; i < SS; i++) {
@@ -91,7 +95,7 @@ function toPng(c: Canvas): Buffer {
           for (let ch = 0; ch < 4; ch++) sum[ch as 0] += (px[k + ch] ?? 0) * (ch === 3 ? 1 : alpha);
         }
       }
-      const o = (y * ICON_SIZE + x) * 4;
+      const o = (y * size + x) * 4;
       const a = sum[3];
       for (let ch = 0; ch < 3; ch++) png.data[o + ch] = a > 0 ? Math.round(sum[ch as 0] / a) : 0;
       png.data[o + 3] = Math.round((a / (SS * SS)) * 255);
@@ -290,7 +294,29 @@ export function renderIcon(name: string): Buffer {
   return toPng(c);
 }
 
+/**
+ * The app's own picture, from which @capacitor/assets makes the phone's icons and splash screens and
+ * the web app's icons: a questionnaire with a tick, in the colours of the question icons.
+ */
+export function renderLogo(size: number): Buffer {
+  const c = canvas(size);
+  const board = rrect(26, 18, 102, 116, 12);
+  fill(c, board, [0xff, 0xff, 0xff]);
+  stroke(c, board, 8);
+  fill(c, rrect(46, 8, 82, 28, 6), INK);
+  stroke(c, path([42, 70], [58, 86], [88, 52]), 12, MID);
+  return toPng(c);
+}
+
+export const LOGO_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'logo.png');
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (process.argv.includes('--logo')) {
+    mkdirSync(dirname(LOGO_FILE), { recursive: true });
+    writeFileSync(LOGO_FILE, renderLogo(1024));
+    console.log('wrote assets/logo.png');
+    process.exit(0);
+  }
   mkdirSync(ICON_DIR, { recursive: true });
   for (const name of Object.keys(DRAW)) {
     writeFileSync(join(ICON_DIR, `${name}.png`), renderIcon(name));
