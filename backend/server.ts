@@ -29,6 +29,7 @@ import {
 import { parseSubmission, storeAnswerSet } from './answers';
 import { type Db, now, openDatabase, ROLE_PARTICIPANT } from './db';
 import { type DemoPasswords, seedDemoStudy } from './demo-study';
+import { allowedOrigins, contentSecurityPolicy, crossOrigin } from './security-headers';
 import { openQuestionnaireRows } from './study';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -45,6 +46,8 @@ export interface ServerOptions {
   log?: boolean;
   /** Passwords of the demo accounts, used only when an empty database is seeded. */
   demoPasswords?: DemoPasswords;
+  /** Origins whose cross-origin API requests are answered. Default: ALLOWED_ORIGINS, else the phone apps'. */
+  allowedOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -120,7 +123,12 @@ function idFrom(segment: string): number | undefined {
   return Number(segment);
 }
 
-export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
+export function createApp(
+  db: Db,
+  staticDir: string,
+  log = false,
+  origins: readonly string[] = allowedOrigins(undefined),
+): Hono<Env> {
   const app = new Hono<Env>();
 
   app.use('*', async (c, next) => {
@@ -134,6 +142,8 @@ export function createApp(db: Db, staticDir: string, log = false): Hono<Env> {
       console.log(`${c.req.method} ${c.req.path} ${c.res.status} ${ms} ms`);
     }
   });
+  app.use('*', contentSecurityPolicy(staticDir));
+  app.use('/api/*', crossOrigin(origins));
 
   app.use(
     '/api/*',
@@ -350,7 +360,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db.close();
     throw error;
   }
-  const app = createApp(db, resolve(options.staticDir ?? resolve(REPO_ROOT, 'dist')), options.log ?? false);
+  const app = createApp(
+    db,
+    resolve(options.staticDir ?? resolve(REPO_ROOT, 'dist')),
+    options.log ?? false,
+    options.allowedOrigins ?? allowedOrigins(process.env.ALLOWED_ORIGINS),
+  );
 
   const server = await new Promise<Server>((accept, reject) => {
     const started = serve({ fetch: app.fetch, port: options.port ?? 8100, hostname: host }, () =>
