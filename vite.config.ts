@@ -1,35 +1,28 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
+import { contentPolicy } from './scripts/content-policy.ts';
 import { ionicSplit } from './scripts/ionic-split.ts';
+import { buildKind, checkServerUrl } from './scripts/server-url.ts';
 import { offlineShell } from './scripts/service-worker.ts';
+import { buildSettingsRecord } from './scripts/start.ts';
+import { webManifestPlugin } from './scripts/web-manifest.ts';
 
-/** The backend's base URL must be HTTPS in a production build, except for a backend on this machine. */
-export function checkServerUrl(url: string, production: boolean): void {
-  if (!production || url.startsWith('/') || url.startsWith('https://')) return;
-  let host = '';
-  try {
-    host = new URL(url).hostname;
-  } catch {
-    throw new Error(`SERVER_URL "${url}" is not a valid URL.`);
-  }
-  if (!['localhost', '127.0.0.1', '[::1]'].includes(host)) {
-    throw new Error(
-      `SERVER_URL "${url}" does not use HTTPS. A production build only talks to a backend over HTTPS ` +
-        '(or to localhost). Set SERVER_URL to an https:// address.',
-    );
-  }
-}
-
-export default defineConfig(({ mode }) => {
-  const serverUrl = (process.env.SERVER_URL ?? '/api').replace(/\/+$/, '');
-  const appName = process.env.APP_NAME ?? 'Tallo';
-  checkServerUrl(serverUrl, mode === 'production' && !process.env.VITEST);
+export default defineConfig(({ mode, command }) => {
+  // Phone builds: --mode phone (HTTPS backend) or --mode phone-debug (also plain HTTP to this machine).
+  const serverUrl = checkServerUrl(process.env.SERVER_URL, buildKind(mode, command));
+  const appName = process.env.APP_NAME || 'Tallo';
   return {
     define: {
       __SERVER_URL__: JSON.stringify(serverUrl),
       __APP_NAME__: JSON.stringify(appName),
     },
-    plugins: [ionicSplit(), offlineShell({ apiUrl: serverUrl })],
+    plugins: [
+      ionicSplit(),
+      webManifestPlugin({ appName }),
+      contentPolicy({ serverUrl }),
+      offlineShell({ apiUrl: serverUrl }),
+      buildSettingsRecord(mode),
+    ],
     build: {
       outDir: 'dist',
       assetsDir: 'static',

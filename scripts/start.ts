@@ -1,22 +1,40 @@
 // npm start: build the app when it is missing or out of date, then run the local study backend that serves it.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Plugin } from 'vite';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
 const SETTINGS_FILE = '.build-settings.json';
 
-/** The build settings that end up inside the app; a change needs a new build. */
+/** The build settings that end up inside the app, and the kind of build; a change needs a new build. */
 export interface BuildSettings {
   SERVER_URL: string | null;
   APP_NAME: string | null;
+  MODE: string;
 }
 
-export function buildSettings(env: NodeJS.ProcessEnv): BuildSettings {
-  return { SERVER_URL: env.SERVER_URL ?? null, APP_NAME: env.APP_NAME ?? null };
+/** What npm start serves: a web build (Vite's mode "production"), not a phone build. */
+export function buildSettings(env: NodeJS.ProcessEnv, mode = 'production'): BuildSettings {
+  return { SERVER_URL: env.SERVER_URL ?? null, APP_NAME: env.APP_NAME ?? null, MODE: mode };
+}
+
+/** A Vite plugin: every build records its settings in dist/, so npm start knows an up-to-date build. */
+export function buildSettingsRecord(mode: string): Plugin {
+  return {
+    name: 'build-settings-record',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: SETTINGS_FILE,
+        source: `${JSON.stringify(buildSettings(process.env, mode))}\n`,
+      });
+    },
+  };
 }
 
 /** Newest modification time (ms) of the files under `path`; tests do not go into the app. */
@@ -44,6 +62,7 @@ export function buildReason(root: string, env: NodeJS.ProcessEnv): string | unde
     return 'onbekend met welke instellingen de app gebouwd is';
   }
   const wanted = buildSettings(env);
+  if (recorded?.MODE !== wanted.MODE) return 'de vorige build was er een voor de telefoon';
   if (recorded?.SERVER_URL !== wanted.SERVER_URL || recorded?.APP_NAME !== wanted.APP_NAME) {
     return 'SERVER_URL of APP_NAME is veranderd';
   }
@@ -61,9 +80,7 @@ function build(root: string, env: NodeJS.ProcessEnv): boolean {
     stdio: 'inherit',
     shell: process.platform === 'win32',
   });
-  if (result.status !== 0) return false;
-  writeFileSync(join(root, 'dist', SETTINGS_FILE), `${JSON.stringify(buildSettings(env))}\n`);
-  return true;
+  return result.status === 0;
 }
 
 function main(): void {
