@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { existsSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { contentPolicy } from './scripts/content-policy.ts';
 import { ionicSplit } from './scripts/ionic-split.ts';
@@ -15,6 +16,8 @@ export default defineConfig(({ mode, command }) => {
     define: {
       __SERVER_URL__: JSON.stringify(serverUrl),
       __APP_NAME__: JSON.stringify(appName),
+      // Without this file, registering for push ends the Android app; the app then asks for no device key.
+      __ANDROID_PUSH__: JSON.stringify(existsSync('android/app/google-services.json')),
     },
     plugins: [
       ionicSplit(),

@@ -1,13 +1,24 @@
-import { capacitorPlugins, isNativePlatform } from '../capacitor/native-platform';
+import { capacitorPlugins, isAndroidApp, isNativePlatform } from '../capacitor/native-platform';
 import type { Log } from '../log/log';
 import type { Push } from './push';
 
+/** Whether the Android build had its push configuration (google-services.json); see vite.config.ts. */
+const ANDROID_PUSH_SETTING = typeof __ANDROID_PUSH__ === 'boolean' ? __ANDROID_PUSH__ : false;
+
 /** Push registration on phones; a browser gets no token and is never asked for permission. */
 export class CapacitorPush implements Push {
-  constructor(private readonly log: Log) {}
+  constructor(
+    private readonly log: Log,
+    private readonly androidConfigured = ANDROID_PUSH_SETTING,
+  ) {}
 
   async getToken(): Promise<string | undefined> {
     if (!isNativePlatform()) return undefined;
+    // Without its configuration file, Android's push library throws inside the plugin, which ends the app.
+    if (isAndroidApp() && !this.androidConfigured) {
+      this.log.info('push is not configured for Android; no device key');
+      return undefined;
+    }
     try {
       const { PushNotifications } = await capacitorPlugins();
       const permission = await PushNotifications.requestPermissions();
