@@ -7,7 +7,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Plugin } from 'vite';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
+// The build's plugins in scripts/ shape its output too.
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts'];
 const SETTINGS_FILE = '.build-settings.json';
 
 /** The build settings that end up inside the app, and the kind of build; a change needs a new build. */
