@@ -10,7 +10,14 @@ import { webManifestPlugin } from './scripts/web-manifest.ts';
 
 export default defineConfig(({ mode, command }) => {
   // Phone builds: --mode phone (HTTPS backend) or --mode phone-debug (also plain HTTP to this machine).
-  const serverUrl = checkServerUrl(process.env.SERVER_URL, buildKind(mode, command));
+  let serverUrl: string;
+  try {
+    serverUrl = checkServerUrl(process.env.SERVER_URL, buildKind(mode, command));
+  } catch (error) {
+    // One line that says what to set, not a stack trace.
+    process.stderr.write(`vite build: ${(error as Error).message}\n`);
+    process.exit(1);
+  }
   const appName = process.env.APP_NAME || 'Tallo';
   return {
     define: {

@@ -3,7 +3,7 @@
  * linked from index.html. The service worker precaches it with the rest of the build.
  */
 import type { Plugin } from 'vite';
-import { WEB_ICONS } from './web-icons';
+import { WEB_ICONS } from './web-icons.ts';
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const THEME_COLOR = '#3880ff';
