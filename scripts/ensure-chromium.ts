@@ -42,7 +42,7 @@ function main(): void {
         stdio: 'inherit',
         env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
       }).status === 0;
-    if (!run(['update']) || !run(['install', '-y', '--no-install-recommends', 'chromium'])) {
+    if (!run(['update']) || !run(['install', '-y', 'chromium'])) {
       console.error(`Installeren van chromium is mislukt. ${MISSING}`);
       process.exit(1);
     }
