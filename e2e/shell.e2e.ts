@@ -140,6 +140,6 @@ test('a notice closes with its Dutch close button, and goes by itself when the s
   await typeInto(page, 'Wachtwoord', DEFAULT_PARTICIPANT_PASSWORD);
   await pressButton(page, 'Inloggen');
   await waitForScreen(page, 'pin-page');
-  // Well within the toast's own three seconds.
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 500 });
+  // Well within the toast's own three seconds; its leave animation alone takes about half a second.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 1_000 });
 });
