@@ -34,12 +34,19 @@ const test = appTest.extend<{ typedSecrets: undefined }>({
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-/** Waits until every overlay and screen transition has finished; endless spinners do not count. */
+/**
+ * Waits until every overlay and screen transition has finished; endless spinners do not count. A pushed
+ * screen stays invisible until its transition starts, when there is no animation yet to wait for. The
+ * pointer leaves the page first: a phone has no hover, and the last click would leave its button hovered.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  await page.mouse.move(-1, -1);
+  await page.waitForFunction(
+    () =>
+      document.querySelector('ion-nav > .ion-page-invisible') === null &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
 }
 
