@@ -1,36 +1,40 @@
 /// <reference types="vitest/config" />
+import { existsSync } from 'node:fs';
 import { defineConfig } from 'vite';
-import { ionicSplit } from './scripts/ionic-split.mjs';
-import { keyScript } from './scripts/key-script';
-import { offlineShell } from './scripts/service-worker.mjs';
+import { contentPolicy } from './scripts/content-policy.ts';
+import { ionicSplit } from './scripts/ionic-split.ts';
+import { keyScript } from './scripts/key-script.ts';
+import { buildKind, checkServerUrl } from './scripts/server-url.ts';
+import { offlineShell } from './scripts/service-worker.ts';
+import { buildSettingsRecord } from './scripts/start.ts';
+import { webManifestPlugin } from './scripts/web-manifest.ts';
 
-/** The backend's base URL must be HTTPS in a production build, except for a backend on this machine. */
-export function checkServerUrl(url: string, production: boolean): void {
-  if (!production || url.startsWith('/') || url.startsWith('https://')) return;
-  let host = '';
+export default defineConfig(({ mode, command }) => {
+  // Phone builds: --mode phone (HTTPS backend) or --mode phone-debug (also plain HTTP to this machine).
+  let serverUrl: string;
   try {
-    host = new URL(url).hostname;
-  } catch {
-    throw new Error(`SERVER_URL "${url}" is not a valid URL.`);
+    serverUrl = checkServerUrl(process.env.SERVER_URL, buildKind(mode, command));
+  } catch (error) {
+    // One line that says what to set, not a stack trace.
+    process.stderr.write(`vite build: ${(error as Error).message}\n`);
+    process.exit(1);
   }
-  if (!['localhost', '127.0.0.1', '[::1]'].includes(host)) {
-    throw new Error(
-      `SERVER_URL "${url}" does not use HTTPS. A production build only talks to a backend over HTTPS ` +
-        '(or to localhost). Set SERVER_URL to an https:// address.',
-    );
-  }
-}
-
-export default defineConfig(({ mode }) => {
-  const serverUrl = (process.env.SERVER_URL ?? '/api').replace(/\/+$/, '');
-  const appName = process.env.APP_NAME ?? 'Tallo';
-  checkServerUrl(serverUrl, mode === 'production' && !process.env.VITEST);
+  const appName = process.env.APP_NAME || 'Tallo';
   return {
     define: {
       __SERVER_URL__: JSON.stringify(serverUrl),
       __APP_NAME__: JSON.stringify(appName),
+      // Without this file, registering for push ends the Android app; the app then asks for no device key.
+      __ANDROID_PUSH__: JSON.stringify(existsSync('android/app/google-services.json')),
     },
-    plugins: [ionicSplit(), offlineShell({ apiUrl: serverUrl }), keyScript()],
+    plugins: [
+      ionicSplit(),
+      keyScript(),
+      webManifestPlugin({ appName }),
+      contentPolicy({ serverUrl }),
+      offlineShell({ apiUrl: serverUrl }),
+      buildSettingsRecord(mode),
+    ],
     build: {
       outDir: 'dist',
       assetsDir: 'static',

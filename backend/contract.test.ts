@@ -23,6 +23,7 @@ import {
   START_PACKAGE,
   WEEK_PACKAGE,
 } from './demo-study';
+import { allowedOrigins } from './security-headers';
 import { type RunningServer, startServer } from './server';
 import { addToPackage, assign, findPackageContentId } from './study';
 
@@ -251,5 +252,76 @@ describe('DeviceService against the backend', () => {
     expect(server.db.prepare('SELECT device_key, os FROM device_keys WHERE user_id = ?').all(userId)).toEqual(
       [{ device_key: 'push-token-abc', os: 'android' }],
     );
+  });
+});
+
+describe('cross-origin requests to the backend', () => {
+  const preflight = (origin: string, method = 'POST') =>
+    fetch(`${server.url}/api/login`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': 'content-type,token',
+      },
+    });
+
+  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost'])(
+    'answers the preflight and the call of the phone app at %s',
+    async (origin) => {
+      const answer = await preflight(origin);
+      expect(answer.status).toBe(204);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      const allowed = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/);
+      expect(allowed).toEqual(expect.arrayContaining(['token', 'content-type']));
+      expect(answer.headers.get('access-control-allow-methods')).toMatch(/POST/);
+      expect(answer.headers.get('vary')).toMatch(/Origin/);
+
+      const call = await fetch(`${server.url}/api/login`, {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: DEMO_PARTICIPANT_EMAIL, password: 'welkom123' }),
+      });
+      expect(call.status).toBe(200);
+      expect(call.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
+
+  it.each(['https://elders.example', 'null', 'capacitor://localhost.example', 'http://localhost:5173'])(
+    'gives %s no cross-origin answer, preflight or call',
+    async (origin) => {
+      const answer = await preflight(origin);
+      expect(answer.status).toBe(403);
+      for (const name of ['access-control-allow-origin', 'access-control-allow-headers']) {
+        expect(answer.headers.get(name)).toBeNull();
+      }
+      const call = await fetch(`${server.url}/api/user`, { headers: { Origin: origin, token: 'x' } });
+      expect(call.status).toBe(401);
+      expect(call.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+
+  it('takes its origins from ALLOWED_ORIGINS', async () => {
+    const dir2 = mkdtempSync(join(tmpdir(), 'contract-origins-'));
+    const other = await startServer({
+      port: 0,
+      dbPath: join(dir2, 'study.db'),
+      staticDir: join(dir2, 'dist'),
+      allowedOrigins: allowedOrigins(' https://studie.example.nl/ ,https://web.example.nl'),
+    });
+    try {
+      const ask = (origin: string) =>
+        fetch(`${other.url}/api/login`, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        });
+      expect((await ask('https://studie.example.nl')).headers.get('access-control-allow-origin')).toBe(
+        'https://studie.example.nl',
+      );
+      expect((await ask('capacitor://localhost')).status).toBe(403);
+    } finally {
+      await other.close();
+      rmSync(dir2, { recursive: true, force: true });
+    }
   });
 });

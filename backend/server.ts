@@ -41,6 +41,7 @@ import { type Clock, systemClock } from './clock';
 import { type Db, now, openDatabase, ROLE_PARTICIPANT } from './db';
 import { type DemoPasswords, seedDemoStudy } from './demo-study';
 import { ACCOUNT_FROM_ADDRESS, ADDRESS_LOGINS, Limits, RESETS_PER_ADDRESS, RESETS_PER_EMAIL } from './limits';
+import { allowedOrigins, contentSecurityPolicy, crossOrigin } from './security-headers';
 import { staticApp } from './static-files';
 import { openQuestionnaireRows } from './study';
 
@@ -62,12 +63,16 @@ export interface ServerOptions {
   clock?: Clock;
   /** A token ends after this many days unused. Default 90. */
   tokenIdleDays?: number;
+  /** Origins whose cross-origin API requests are answered. Default: ALLOWED_ORIGINS, else the phone apps'. */
+  allowedOrigins?: readonly string[];
 }
 
 export interface AppOptions {
   log?: boolean;
   clock?: Clock;
   tokenIdleDays?: number;
+  /** Origins whose cross-origin API requests are answered. */
+  origins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -107,7 +112,12 @@ function idFrom(segment: string): number | undefined {
 }
 
 export function createApp(db: Db, staticDir: string, options: AppOptions = {}): Hono<Env> {
-  const { log = false, clock = systemClock, tokenIdleDays = DEFAULT_TOKEN_IDLE_DAYS } = options;
+  const {
+    log = false,
+    clock = systemClock,
+    tokenIdleDays = DEFAULT_TOKEN_IDLE_DAYS,
+    origins = allowedOrigins(undefined),
+  } = options;
   const tokenIdleMs = tokenIdleDays * DAY_MS;
   const limits = new Limits(db, clock);
   const app = new Hono<Env>();
@@ -123,6 +133,8 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
       console.log(`${c.req.method} ${c.req.path} ${c.res.status} ${ms} ms`);
     }
   });
+  app.use('*', contentSecurityPolicy(staticDir));
+  app.use('/api/*', crossOrigin(origins));
 
   app.use(
     '/api/*',
@@ -330,6 +342,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log: options.log,
     clock: options.clock,
     tokenIdleDays: options.tokenIdleDays,
+    origins: options.allowedOrigins ?? allowedOrigins(process.env.ALLOWED_ORIGINS),
   });
 
   const server = await new Promise<Server>((accept, reject) => {

@@ -37,9 +37,11 @@ test.use({ viewport: { width: 412, height: 915 } });
 /**
  * Waits until every overlay and screen transition has finished; endless spinners do not count. A screen
  * change counts as finished only once one screen is left on show at full opacity: the check may come
- * before the transition's animations have even started, and a fading screen reads as low contrast.
+ * before the transition's animations have even started, and a fading screen reads as low contrast. The
+ * pointer leaves the page first: a phone has no hover, and the last click would leave its button hovered.
  */
 async function settle(page: Page): Promise<void> {
+  await page.mouse.move(-1, -1);
   await page.waitForFunction(() => {
     const shown = [...document.querySelectorAll('ion-nav > .ion-page')].filter(
       (screen) => !screen.classList.contains('ion-page-hidden'),

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEFAULT_PARTICIPANT_PASSWORD, DEFAULT_STAFF_PASSWORD } from '../backend/demo-study';
 import { type RunningServer, startServer } from '../backend/server';
+import { PolicyWatch } from './policy-watch';
 import { type Secrets, SecretWatch } from './secret-watch';
 
 export type { Secrets };
@@ -33,6 +34,11 @@ interface Fixtures {
   secrets: Secrets;
   /** After every test: no secret in the console, in the plain store or readable in the protected one. */
   secretCheck: undefined;
+  /**
+   * Every Content-Security-Policy violation in the test's pages; after the test there must be none left.
+   * A test that provokes one on purpose takes it with `take()`.
+   */
+  policy: PolicyWatch;
 }
 
 export const test = base.extend<Fixtures>({
@@ -66,6 +72,15 @@ export const test = base.extend<Fixtures>({
         ...context.pages().filter((p) => p !== page),
       ]);
       expect(findings, 'secrets readable outside the protected store').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  policy: [
+    async ({ context }, use) => {
+      const watch = await PolicyWatch.attach(context);
+      await use(watch);
+      expect(watch.all, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { ICON_DIR, ICON_FILES, ICON_SIZE, renderIcon } from './make-icons.mjs';
+import { ICON_DIR, ICON_FILES, ICON_SIZE, renderIcon } from './make-icons';
 
 const decode = (file: string) => PNG.sync.read(readFileSync(join(ICON_DIR, file)));
 const alphaAt = (png: PNG, x: number, y: number) => png.data[(y * png.width + x) * 4 + 3] ?? 0;

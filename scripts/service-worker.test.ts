@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CACHE_PREFIX, cacheNameFor, serviceWorkerSource, shellFiles } from './service-worker.mjs';
+import { CACHE_PREFIX, cacheNameFor, serviceWorkerSource, shellFiles } from './service-worker';
 
 const ORIGIN = 'https://app.example';
 const CACHE = `${CACHE_PREFIX}new`;

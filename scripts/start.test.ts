@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildReason } from './start.mjs';
+import { buildReason } from './start';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -32,7 +32,10 @@ function project(options: {
     mkdirSync(join(root, 'dist'));
     writeFileSync(join(root, 'dist', 'index.html'), '');
     utimesSync(join(root, 'dist', 'index.html'), BUILT, BUILT);
-    const settings = options.settings === undefined ? { SERVER_URL: null, APP_NAME: null } : options.settings;
+    const settings =
+      options.settings === undefined
+        ? { SERVER_URL: null, APP_NAME: null, MODE: 'production' }
+        : options.settings;
     if (settings) writeFileSync(join(root, 'dist', '.build-settings.json'), JSON.stringify(settings));
   }
   for (const [file, time] of Object.entries(options.touch ?? {})) utimesSync(join(root, file), time, time);
@@ -45,7 +48,24 @@ describe('buildReason', () => {
     ['an up-to-date build', {}, {}, undefined],
     ['a build without recorded settings', { settings: null }, {}, /onbekend/],
     ['another SERVER_URL', {}, { SERVER_URL: 'https://studie.example.nl/api' }, /SERVER_URL/],
-    ['a build with another APP_NAME', { settings: { SERVER_URL: null, APP_NAME: 'Ander' } }, {}, /APP_NAME/],
+    [
+      'a build with another APP_NAME',
+      { settings: { SERVER_URL: null, APP_NAME: 'Ander', MODE: 'production' } },
+      {},
+      /APP_NAME/,
+    ],
+    [
+      'a phone build',
+      { settings: { SERVER_URL: 'https://studie.example.nl/api', APP_NAME: null, MODE: 'phone' } },
+      { SERVER_URL: 'https://studie.example.nl/api' },
+      /telefoon/,
+    ],
+    [
+      'a record from before the mode was kept',
+      { settings: { SERVER_URL: null, APP_NAME: null } },
+      {},
+      /telefoon/,
+    ],
     ['a source changed after the build', { touch: { 'src/app/shell.ts': AFTER } }, {}, /broncode/],
     ['index.html changed after the build', { touch: { 'index.html': AFTER } }, {}, /broncode/],
     ['only a test changed after the build', { touch: { 'src/app/shell.test.ts': AFTER } }, {}, undefined],

@@ -5,14 +5,18 @@ import { QuestionPage } from '../pages/question/question-page';
 import { QuestionnairesPage } from '../pages/questionnaires/questionnaires-page';
 import { provideControllers } from '../pages/screen-view';
 import { SettingsPage } from '../pages/settings/settings-page';
+import { HardwareBackButton, screenOnTop } from '../platform/back-button/hardware-back-button';
 import { CapacitorBadge } from '../platform/badge/capacitor-badge';
+import { capacitorPlugins, isNativePlatform } from '../platform/capacitor/native-platform';
 import { systemClock } from '../platform/clock/clock';
 import { CapacitorDeviceInfo } from '../platform/device/capacitor-device-info';
+import { CapacitorHttpClient } from '../platform/http/capacitor-http-client';
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import { CapacitorLifecycle } from '../platform/lifecycle/capacitor-lifecycle';
 import type { Lifecycle } from '../platform/lifecycle/lifecycle';
 import { consoleLog, type Log } from '../platform/log/log';
 import { CapacitorConnectivity } from '../platform/network/capacitor-connectivity';
+import { CapacitorPrivacyScreen } from '../platform/privacy-screen/capacitor-privacy-screen';
 import { CapacitorPush } from '../platform/push/capacitor-push';
 import { CapacitorSplashScreen } from '../platform/splash-screen/capacitor-splash-screen';
 import { CapacitorStatusBar } from '../platform/status-bar/capacitor-status-bar';
@@ -22,6 +26,7 @@ import { QuestionnaireService } from '../services/questionnaire-service';
 import { Constants } from '../state/constants';
 import { AppComponent } from './app-component';
 import type { AppContext } from './context';
+import { SCREENS } from './registry';
 import type { ShellParts } from './shell-root';
 
 export interface ComposedApp {
@@ -38,7 +43,9 @@ export function composeApp(
   log: Log = consoleLog,
   lifecycle: Lifecycle = new CapacitorLifecycle(log),
 ): ComposedApp {
-  const http = new FetchHttpClient();
+  // On a phone the requests go through the native HTTP layer, out of reach of the web view's CORS.
+  const http = isNativePlatform() ? new CapacitorHttpClient() : new FetchHttpClient();
+  if (isNativePlatform()) startPhoneServices(log);
   const deviceInfo = new CapacitorDeviceInfo();
   // Made before the shell, so its ready step (storing the manufacturer) runs before the shell's.
   const device = new DeviceService(http, deviceInfo, lifecycle, Constants);
@@ -83,4 +90,14 @@ export function composeApp(
     'info-page': () => ({}),
   });
   return { context, shell };
+}
+
+/** What only the installed app has: the privacy screen and Android's back button. */
+function startPhoneServices(log: Log): void {
+  void new CapacitorPrivacyScreen(log).protect();
+  new HardwareBackButton(
+    () => capacitorPlugins().then(({ App }) => App),
+    () => screenOnTop(document, (tag) => SCREENS.find((entry) => entry.tag === tag)?.name),
+    log,
+  ).start(document);
 }

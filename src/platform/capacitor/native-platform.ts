@@ -15,6 +15,11 @@ export function isNativePlatform(win: BridgeWindow = globalThis as BridgeWindow)
   return !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge;
 }
 
+/** Inside the installed Android app. */
+export function isAndroidApp(win: BridgeWindow = globalThis as BridgeWindow): boolean {
+  return isNativePlatform(win) && !win.CapacitorCustomPlatform && !!win.androidBridge;
+}
+
 /** Loads the plugins on first use; later calls share the one load. */
 export function capacitorPlugins(): Promise<typeof import('./plugins')> {
   return import('./plugins');

@@ -11,10 +11,12 @@ const phone = {
   onRegister: (_emit: (event: string, payload: object) => void): Promise<void> => Promise.resolve(),
   listeners: new Map<string, Listener>(),
   removed: [] as string[],
+  android: false,
 };
 
 vi.mock('../capacitor/native-platform', () => ({
   isNativePlatform: () => true,
+  isAndroidApp: () => phone.android,
   capacitorPlugins: async () => ({
     PushNotifications: {
       requestPermissions: async () => {
@@ -38,6 +40,19 @@ beforeEach(() => {
   phone.onRegister = () => Promise.resolve();
   phone.listeners.clear();
   phone.removed = [];
+  phone.android = false;
+});
+
+it('asks for no token in an Android app built without its push configuration', async () => {
+  phone.android = true;
+  const log = new FakeLog();
+  // Registering would load the plugin and end the app; the answer comes before it is asked.
+  await expect(new CapacitorPush(log, false).getToken()).resolves.toEqual({
+    ok: false,
+    reason: 'unavailable',
+  });
+  expect(phone.listeners.size).toBe(0);
+  expect(log.text).toMatch(/not configured/);
 });
 
 describe('CapacitorPush on a phone', () => {

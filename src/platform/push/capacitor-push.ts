@@ -1,14 +1,25 @@
-import { capacitorPlugins, isNativePlatform } from '../capacitor/native-platform';
+import { capacitorPlugins, isAndroidApp, isNativePlatform } from '../capacitor/native-platform';
 import type { Log } from '../log/log';
 import { done, failed, type Outcome, unavailable } from '../outcome';
 import type { Push } from './push';
 
+/** Whether the Android build had its push configuration (google-services.json); see vite.config.ts. */
+const ANDROID_PUSH_SETTING = typeof __ANDROID_PUSH__ === 'boolean' ? __ANDROID_PUSH__ : false;
+
 /** Push registration on phones; a browser gets no token and is never asked for permission. */
 export class CapacitorPush implements Push {
-  constructor(private readonly log: Log) {}
+  constructor(
+    private readonly log: Log,
+    private readonly androidConfigured = ANDROID_PUSH_SETTING,
+  ) {}
 
   async getToken(): Promise<Outcome<string>> {
     if (!isNativePlatform()) return unavailable();
+    // Without its configuration file, Android's push library throws inside the plugin, which ends the app.
+    if (isAndroidApp() && !this.androidConfigured) {
+      this.log.info('push is not configured for Android; no device key');
+      return unavailable();
+    }
     try {
       const { PushNotifications } = await capacitorPlugins();
       const permission = await PushNotifications.requestPermissions();

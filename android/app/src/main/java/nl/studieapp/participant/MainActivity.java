@@ -1,0 +1,5 @@
+package nl.studieapp.participant;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
