@@ -219,15 +219,22 @@ describe('QuestionnairesPage', () => {
     },
   );
 
-  it('follows the queue while on show, and no longer once left', () => {
+  it('follows the queue while on show, loading the list again once per burst, and no longer once left', async () => {
     page.onEnter();
+    source.deliver([questionnaire(5), questionnaire(6)]);
     const seen = changes;
     source.queue.addAnswersToCache(1, 'x', 5, [], '5');
-    expect(page.outbox.waiting).toBe(1);
-    expect(changes).toBe(seen + 1);
+    source.queue.addAnswersToCache(1, 'x', 7, [], '5');
+    expect(page.outbox.waiting).toBe(2);
+    expect(changes).toBe(seen + 2);
+    await Promise.resolve();
+    // One load for both, without sending the queue again; the new waiting set hides its card.
+    expect(source.sends).toBe(1);
+    source.deliver([questionnaire(5), questionnaire(6)]);
+    expect(page.questionnaires.map((q) => q.package_content_id)).toEqual([6]);
     page.onLeave();
     source.queue.addAnswersToCache(1, 'x', 6, [], '5');
-    expect(page.outbox.waiting).toBe(1);
+    expect(page.outbox.waiting).toBe(2);
   });
 
   it.each([

@@ -50,6 +50,7 @@ export class QuestionnairesPage {
   /** Called when an asynchronous outcome changed what the screen shows. */
   onChange?: () => void;
   private stopListening?: () => void;
+  private reloadPending = false;
 
   constructor(
     private readonly service: QuestionnaireSource,
@@ -64,6 +65,7 @@ export class QuestionnairesPage {
     this.stopListening ??= this.service.onQueueChange(() => {
       this.outbox = this.service.outbox();
       this.onChange?.();
+      this.reloadSoon();
     });
     this.fetchData();
   }
@@ -79,6 +81,26 @@ export class QuestionnairesPage {
   }
 
   fetchData(completion?: () => void): void {
+    this.loadList(completion);
+    // Not waiting for the list: the queue is retried on every visit and every pull.
+    this.service.trySendCachedAnswers();
+  }
+
+  /**
+   * A set accepted, refused for good or queued changes which cards belong on the list: the backend
+   * closes an answered questionnaire, a refused set no longer hides its own. One load for a burst of
+   * changes, and without sending the queue again.
+   */
+  private reloadSoon(): void {
+    if (this.reloadPending) return;
+    this.reloadPending = true;
+    queueMicrotask(() => {
+      this.reloadPending = false;
+      this.loadList();
+    });
+  }
+
+  private loadList(completion?: () => void): void {
     this.outbox = this.service.outbox();
     this.service.findAll(
       (list) => {
@@ -99,8 +121,6 @@ export class QuestionnairesPage {
         completion?.();
       },
     );
-    // Not waiting for the list: the queue is retried on every visit and every pull.
-    this.service.trySendCachedAnswers();
   }
 
   /** Read afresh each time: a retry may have emptied the queue since the last look. */
