@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL, DEMO_STAFF_EMAIL } from './demo-study';
 import { HOUR, MINUTE } from './limits';
 import { type RunningServer, startServer } from './server';
+import { one, testDatabase } from './test-database';
 
 let dir: string;
 let server: RunningServer;
@@ -13,7 +14,7 @@ const clock = { time: Date.parse('2026-03-02T09:00:00Z'), now: () => clock.time 
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'limits-test-'));
-  server = await startServer({ port: 0, dbPath: join(dir, 'study.db'), staticDir: join(dir, 'dist'), clock });
+  server = await startServer({ port: 0, ...(await testDatabase(dir)), staticDir: join(dir, 'dist'), clock });
 });
 
 afterAll(async () => {
@@ -115,9 +116,9 @@ describe('password-reset requests', () => {
     success: false,
     message: 'Te veel aanvragen voor een nieuw wachtwoord. Probeer het over een uur opnieuw.',
   };
-  const stored = (email: string) =>
+  const stored = async (email: string) =>
     (
-      server.db.prepare('SELECT count(*) AS n FROM reset_requests WHERE email = ?').get(email) as {
+      (await one(server.db, 'SELECT count(*) AS n FROM reset_requests WHERE email = ?', email)) as {
         n: number;
       }
     ).n;
@@ -129,7 +130,7 @@ describe('password-reset requests', () => {
       expect(known).toEqual(request < 3 ? accepted : refused);
       expect(unknown).toEqual(known);
     }
-    expect([stored(DEMO_PARTICIPANT_EMAIL), stored('onbekend@voorbeeld.nl')]).toEqual([3, 3]);
+    expect([await stored(DEMO_PARTICIPANT_EMAIL), await stored('onbekend@voorbeeld.nl')]).toEqual([3, 3]);
     clock.time += HOUR + 1000;
     expect(await reset('127.0.5.9', DEMO_PARTICIPANT_EMAIL)).toEqual(accepted);
   });

@@ -8,6 +8,7 @@ async function main(): Promise<void> {
     host: settings.host,
     port: settings.port,
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
     tokenIdleDays: settings.tokenIdleDays,
     log: process.env.LOG_REQUESTS === '1',
     demoPasswords: { participant: settings.participantPassword, staff: settings.staffPassword },
