@@ -304,7 +304,7 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
   /** Opens every measurement for a new round, as the study's schedule does. */
   const reopenAll = async () => {
     for (const { packageContentId } of measurements) {
-      expect(assign(db, userId, packageContentId)).toBe('reopened');
+      expect(await assign(db, userId, packageContentId)).toBe('reopened');
     }
     await revisitList(page);
     for (const { title } of measurements) await expect(questionnaireCard(page, title)).toBeVisible();
