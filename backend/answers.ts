@@ -1,5 +1,5 @@
 import type { AnswerSubmission, SubmittedAnswer } from '../src/contract';
-import { type Db, inTransaction, isUniqueViolation, now, row, run, sql } from './db';
+import { type Db, dbKind, inTransaction, isUniqueViolation, now, row, run, sql } from './db';
 
 export type StoreOutcome =
   | { status: 'stored'; answerSetId: number }
@@ -15,6 +15,84 @@ interface Target {
   payload: string;
 }
 
+interface Pending {
+  userId: number;
+  questionnaireId: number;
+  packageContentId: number;
+  submission: AnswerSubmission;
+  done(outcome: StoreOutcome): void;
+  fail(error: unknown): void;
+}
+
+/** At most this many sets share one commit. */
+const GROUP_SIZE = 200;
+
+/**
+ * SQLite syncs every commit to disk before it returns (synchronous=FULL), one at a time on its one
+ * connection. The sets that arrive while the event loop is busy go into one commit together, each in
+ * a savepoint of its own; every post is answered only after that commit is on disk.
+ */
+class CommitGroups {
+  private readonly queue: Pending[] = [];
+  private scheduled = false;
+
+  constructor(private readonly db: Db) {}
+
+  store(item: Omit<Pending, 'done' | 'fail'>): Promise<StoreOutcome> {
+    return new Promise((done, fail) => {
+      this.queue.push({ ...item, done, fail });
+      if (this.scheduled) return;
+      this.scheduled = true;
+      // After the requests that this turn of the event loop has read: they join the group.
+      setImmediate(() => void this.drain());
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const group = this.queue.splice(0, GROUP_SIZE);
+        const outcomes: ({ ok: true; outcome: StoreOutcome } | { ok: false; error: unknown })[] = [];
+        try {
+          await this.db.transaction().execute(async (trx) => {
+            for (const item of group) {
+              await sql`SAVEPOINT one_set`.execute(trx);
+              try {
+                const outcome = await storeInTransaction(
+                  trx,
+                  item.userId,
+                  item.questionnaireId,
+                  item.packageContentId,
+                  item.submission,
+                );
+                await sql`RELEASE one_set`.execute(trx);
+                outcomes.push({ ok: true, outcome });
+              } catch (error) {
+                await sql`ROLLBACK TO one_set`.execute(trx);
+                await sql`RELEASE one_set`.execute(trx);
+                outcomes.push({ ok: false, error });
+              }
+            }
+          });
+        } catch (error) {
+          // The commit failed: none of the group is stored, and none is acknowledged.
+          for (const item of group) item.fail(error);
+          continue;
+        }
+        group.forEach((item, position) => {
+          const result = outcomes[position]!;
+          if (result.ok) item.done(result.outcome);
+          else item.fail(result.error);
+        });
+      }
+    } finally {
+      this.scheduled = false;
+    }
+  }
+}
+
+const commitGroups = new WeakMap<Db, CommitGroups>();
+
 export async function storeAnswerSet(
   db: Db,
   userId: number,
@@ -22,6 +100,14 @@ export async function storeAnswerSet(
   packageContentId: number,
   submission: AnswerSubmission,
 ): Promise<StoreOutcome> {
+  if (dbKind(db) === 'sqlite' && !db.isTransaction) {
+    let groups = commitGroups.get(db);
+    if (!groups) {
+      groups = new CommitGroups(db);
+      commitGroups.set(db, groups);
+    }
+    return groups.store({ userId, questionnaireId, packageContentId, submission });
+  }
   try {
     return await inTransaction(db, (trx) =>
       storeInTransaction(trx, userId, questionnaireId, packageContentId, submission),

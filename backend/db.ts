@@ -18,6 +18,13 @@ export { ROLE_PARTICIPANT } from '../src/contract';
 
 export { sql };
 
+const kinds = new WeakMap<Db, DbKind>();
+
+/** Which database a handle from openDatabase talks to. */
+export function dbKind(db: Db): DbKind {
+  return kinds.get(db) ?? 'sqlite';
+}
+
 /** The rows of a query. */
 export async function rows<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
   return (await query.execute(db)).rows;
@@ -248,7 +255,9 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
       await pool.end();
       throw error;
     }
-    return new Kysely({ dialect: new PostgresDialect({ pool }) });
+    const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
+    kinds.set(db, 'postgres');
+    return db;
   }
   const path = target.dbPath;
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -264,7 +273,9 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
     database.close();
     throw error;
   }
-  return new Kysely({ dialect: new SqliteDialect({ database }) });
+  const db: Db = new Kysely({ dialect: new SqliteDialect({ database }) });
+  kinds.set(db, 'sqlite');
+  return db;
 }
 
 function tooNew(version: number): Error {

@@ -3,6 +3,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByEmail, insertUser } from './accounts';
+import { ROLE_PARTICIPANT } from './db';
 import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL, DEMO_STAFF_EMAIL } from './demo-study';
 import { HOUR, MINUTE } from './limits';
 import { type RunningServer, startServer } from './server';
@@ -78,7 +80,7 @@ describe('wrong passwords', () => {
     expect(await right('127.0.1.1')).toMatchObject({ success: true });
   });
 
-  it('let a right password wipe the count of its account and address', async () => {
+  it('let a right password wipe the count of its account', async () => {
     for (let attempt = 0; attempt < 9; attempt++) await wrong('127.0.2.1');
     expect(await right('127.0.2.1')).toMatchObject({ success: true });
     for (let attempt = 0; attempt < 9; attempt++) expect(await wrong('127.0.2.1')).toEqual(WRONG);
@@ -90,6 +92,16 @@ describe('wrong passwords', () => {
     expect(replies.filter((reply) => reply.message === WRONG.message)).toHaveLength(10);
     expect(replies.filter((reply) => reply.message === ACCOUNT_LOCKED.message)).toHaveLength(20);
     clock.time += 15 * MINUTE + 1000;
+  });
+
+  it('let 150 participants behind one address log in at once', async () => {
+    const people = Array.from({ length: 150 }, (_, n) => `samen-${n}@voorbeeld.nl`);
+    const hash = (await findUserByEmail(server.db, DEMO_PARTICIPANT_EMAIL))!.password_hash;
+    for (const email of people) await insertUser(server.db, email, hash, ROLE_PARTICIPANT);
+    const replies = await Promise.all(
+      people.map((email) => login('127.0.7.1', email, DEFAULT_PARTICIPANT_PASSWORD)),
+    );
+    expect(replies.filter((reply) => reply.success === true)).toHaveLength(150);
   });
 
   it('lock an address for an hour after 100 on any accounts', async () => {

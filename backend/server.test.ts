@@ -562,6 +562,21 @@ describe('answer set ids', () => {
     expect(await storedSets(p.userId)).toBe(1);
   });
 
+  it('stores a set posted many times at once exactly once, beside other sets posted with it', async () => {
+    const people = await Promise.all(
+      Array.from({ length: 5 }, (_, n) => newParticipant(`uuid-burst-${n}@voorbeeld.nl`)),
+    );
+    const posts = people.flatMap((p) => {
+      const body = withId(shortAnswers(), uuid());
+      const path = answersPath(p.questionId, p.contentId, p.userId);
+      return Array.from({ length: 4 }, () => call('POST', path, { token: p.token, body }));
+    });
+    const replies = await Promise.all(posts);
+    expect(replies.every((reply) => reply.body.success === true)).toBe(true);
+    expect(replies.filter((reply) => (reply.body.data as { duplicate?: true }).duplicate)).toHaveLength(15);
+    for (const p of people) expect(await storedSets(p.userId)).toBe(1);
+  });
+
   it('keeps ids apart per participant', async () => {
     const a = await newParticipant('uuid-a@voorbeeld.nl');
     const b = await newParticipant('uuid-b@voorbeeld.nl');

@@ -155,29 +155,24 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
     const addressBucket = `login-address|${address}`;
     if (await limits.lockedUntil(addressBucket)) return refuse(c, 200, ADDRESS_LOCKED);
     if (await limits.lockedUntil(accountBucket)) return refuse(c, 200, ACCOUNT_LOCKED);
-    const fromAddress = await limits.record(addressBucket, ADDRESS_LOGINS);
+    // The account's attempt counts before its password is checked, so that a parallel burst of guesses
+    // on one account cannot all slip under the limit. The address counts failures only: many
+    // participants behind one address (a study site's network) may log in at once.
     const forAccount = await limits.record(accountBucket, ACCOUNT_FROM_ADDRESS);
-    for (const [rule, bucket, count, message] of [
-      [ADDRESS_LOGINS, addressBucket, fromAddress.count, ADDRESS_LOCKED],
-      [ACCOUNT_FROM_ADDRESS, accountBucket, forAccount.count, ACCOUNT_LOCKED],
-    ] as const) {
-      if (count > rule.max) {
-        // Parallel attempts that passed the lock check above; they do not count twice.
-        await limits.forget(fromAddress.id);
-        await limits.forget(forAccount.id);
-        await limits.lock(bucket, rule);
-        return refuse(c, 200, message);
-      }
+    if (forAccount.count > ACCOUNT_FROM_ADDRESS.max) {
+      await limits.forget(forAccount.id);
+      await limits.lock(accountBucket, ACCOUNT_FROM_ADDRESS);
+      return refuse(c, 200, ACCOUNT_LOCKED);
     }
     const user = await checkCredentials(db, normalizeEmail(email), password);
     if (!user) {
+      const fromAddress = await limits.record(addressBucket, ADDRESS_LOGINS);
       if (fromAddress.count >= ADDRESS_LOGINS.max) await limits.lock(addressBucket, ADDRESS_LOGINS);
       if (forAccount.count >= ACCOUNT_FROM_ADDRESS.max) {
         await limits.lock(accountBucket, ACCOUNT_FROM_ADDRESS);
       }
       return refuse(c, 200, WRONG_LOGIN);
     }
-    await limits.forget(fromAddress.id);
     await limits.clear(accountBucket);
     const token = await issueToken(db, user.id, clock.now(), tokenIdleMs);
     const first = await recordLogin(db, user.id);
