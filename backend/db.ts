@@ -223,6 +223,12 @@ const MIGRATIONS: Migration[] = [
   CREATE INDEX tokens_by_last_use ON tokens (last_used_at);
   `,
   },
+  // One row per limit bucket, locked while an event is counted, so that processes count one at a time.
+  both(`
+  CREATE TABLE limit_buckets (
+    bucket TEXT PRIMARY KEY
+  );
+  `),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

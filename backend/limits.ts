@@ -47,6 +47,12 @@ export class Limits {
   record(bucket: string, rule: Rule): Promise<{ id: number; count: number }> {
     const now = this.clock.now();
     return inTransaction(this.db, async (trx) => {
+      // Takes the bucket's row lock: a count in another process waits until this event is committed.
+      await run(
+        trx,
+        sql`INSERT INTO limit_buckets (bucket) VALUES (${bucket})
+            ON CONFLICT (bucket) DO UPDATE SET bucket = excluded.bucket`,
+      );
       await run(trx, sql`DELETE FROM limit_events WHERE bucket = ${bucket} AND at <= ${now - KEEP_MS}`);
       const inserted = await row(
         trx,
