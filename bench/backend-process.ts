@@ -6,6 +6,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { type Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export interface Backend {
   url: string;
@@ -35,8 +36,10 @@ export function startBackend(
   env: Record<string, string>,
   timeoutMs = 60_000,
 ): Promise<Backend> {
-  const tsx = join(repoDir, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child = spawn(process.execPath, [tsx, join(repoDir, 'backend', 'main.ts')], {
+  // One process, not tsx's command line (which runs the backend in a child of its own): a kill must
+  // reach the backend itself.
+  const loader = pathToFileURL(join(repoDir, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs')).href;
+  const child = spawn(process.execPath, ['--import', loader, join(repoDir, 'backend', 'main.ts')], {
     cwd: repoDir,
     env: { ...process.env, HOST: '127.0.0.1', LOG_REQUESTS: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
