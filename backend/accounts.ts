@@ -1,5 +1,5 @@
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
-import { type Db, now, ROLE_PARTICIPANT } from './db';
+import { type Db, inTransaction, isUniqueViolation, now, ROLE_PARTICIPANT, row, run, sql } from './db';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
@@ -86,12 +86,23 @@ export function checkNewAccount(email: string, password: string): string {
 }
 
 /** Stores an account whose address was checked and whose password was hashed. */
-export function insertUser(db: Db, email: string, passwordHash: string, roleId: number): number {
-  if (findUserByEmail(db, email)) throw new AccountError('taken', `Er bestaat al een account voor ${email}.`);
-  const result = db
-    .prepare('INSERT INTO users (email, password_hash, role_id, created_at) VALUES (?, ?, ?, ?)')
-    .run(email, passwordHash, roleId, now());
-  return Number(result.lastInsertRowid);
+export async function insertUser(
+  db: Db,
+  email: string,
+  passwordHash: string,
+  roleId: number,
+): Promise<number> {
+  try {
+    const inserted = await row(
+      db,
+      sql<{ id: number }>`INSERT INTO users (email, password_hash, role_id, created_at)
+                          VALUES (${email}, ${passwordHash}, ${roleId}, ${now()}) RETURNING id`,
+    );
+    return inserted!.id;
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new AccountError('taken', `Er bestaat al een account voor ${email}.`);
+    throw error;
+  }
 }
 
 export async function createUser(
@@ -104,12 +115,12 @@ export async function createUser(
   return insertUser(db, normalized, await hashPassword(password), roleId);
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return row(db, sql<UserRow>`SELECT * FROM users WHERE email = ${email}`);
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return row(db, sql<UserRow>`SELECT * FROM users WHERE id = ${id}`);
 }
 
 /** The user when the password matches; the check runs even for an unknown address. */
@@ -118,7 +129,7 @@ export async function checkCredentials(
   email: string,
   password: string,
 ): Promise<UserRow | undefined> {
-  const user = findUserByEmail(db, email);
+  const user = await findUserByEmail(db, email);
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
   return user && matches ? user : undefined;
@@ -134,42 +145,46 @@ const LAST_USE_STEP_MS = 60_000;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Only the token's hash is kept, so a copy of the database cannot be used to log in. */
-export function issueToken(db: Db, userId: number, now: number, idleMs: number): string {
+export async function issueToken(db: Db, userId: number, now: number, idleMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(now - idleMs);
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    new Date(now).toISOString(),
-    now,
+  await run(db, sql`DELETE FROM tokens WHERE last_used_at <= ${now - idleMs}`);
+  await run(
+    db,
+    sql`INSERT INTO tokens (token_hash, user_id, created_at, last_used_at)
+        VALUES (${hashToken(token)}, ${userId}, ${new Date(now).toISOString()}, ${now})`,
   );
   return token;
 }
 
 /** The token's user while the token was used within `idleMs`; each use keeps it alive. */
-export function userForToken(db: Db, token: string, now: number, idleMs: number): UserRow | undefined {
+export async function userForToken(
+  db: Db,
+  token: string,
+  now: number,
+  idleMs: number,
+): Promise<UserRow | undefined> {
   if (!token) return undefined;
-  const row = db
-    .prepare(
-      `SELECT users.*, tokens.id AS token_id, tokens.last_used_at AS token_last_used_at
-         FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?`,
-    )
-    .get(hashToken(token)) as (UserRow & { token_id: number; token_last_used_at: number }) | undefined;
-  if (!row) return undefined;
-  const { token_id: tokenId, token_last_used_at: lastUsed, ...user } = row;
+  const found = await row(
+    db,
+    sql<UserRow & { token_id: number; token_last_used_at: number }>`
+      SELECT users.*, tokens.id AS token_id, tokens.last_used_at AS token_last_used_at
+        FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ${hashToken(token)}`,
+  );
+  if (!found) return undefined;
+  const { token_id: tokenId, token_last_used_at: lastUsed, ...user } = found;
   if (lastUsed <= now - idleMs) {
-    db.prepare('DELETE FROM tokens WHERE id = ?').run(tokenId);
+    await run(db, sql`DELETE FROM tokens WHERE id = ${tokenId}`);
     return undefined;
   }
   if (now - lastUsed >= LAST_USE_STEP_MS) {
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now, tokenId);
+    await run(db, sql`UPDATE tokens SET last_used_at = ${now} WHERE id = ${tokenId}`);
   }
   return user;
 }
 
 /** Ends every token of the user; answers how many there were. */
-export function revokeTokens(db: Db, userId: number): number {
-  return db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+export function revokeTokens(db: Db, userId: number): Promise<number> {
+  return run(db, sql`DELETE FROM tokens WHERE user_id = ${userId}`);
 }
 
 /** A new password ends every session that the old one opened. */
@@ -181,17 +196,17 @@ export async function setPassword(db: Db, userId: number, password: string): Pro
     );
   }
   const hash = await hashPassword(password);
-  db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
-    revokeTokens(db, userId);
-  })();
+  await inTransaction(db, async (trx) => {
+    await run(trx, sql`UPDATE users SET password_hash = ${hash} WHERE id = ${userId}`);
+    await revokeTokens(trx, userId);
+  });
 }
 
 /** Records a successful login; true when it is the account's first. */
-export function recordLogin(db: Db, userId: number): boolean {
-  return db.transaction(() => {
-    const earlier = db.prepare('SELECT 1 FROM logins WHERE user_id = ? LIMIT 1').get(userId);
-    db.prepare('INSERT INTO logins (user_id, logged_in_at) VALUES (?, ?)').run(userId, now());
+export function recordLogin(db: Db, userId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const earlier = await row(trx, sql`SELECT 1 AS found FROM logins WHERE user_id = ${userId} LIMIT 1`);
+    await run(trx, sql`INSERT INTO logins (user_id, logged_in_at) VALUES (${userId}, ${now()})`);
     return earlier === undefined;
-  })();
+  });
 }

@@ -1,5 +1,5 @@
 import type { AnswerSubmission, SubmittedAnswer } from '../src/contract';
-import { type Db, now } from './db';
+import { type Db, dbKind, inTransaction, isUniqueViolation, now, row, run, sql } from './db';
 
 export type StoreOutcome =
   | { status: 'stored'; answerSetId: number }
@@ -15,97 +15,210 @@ interface Target {
   payload: string;
 }
 
-export function storeAnswerSet(
+interface Pending {
+  userId: number;
+  questionnaireId: number;
+  packageContentId: number;
+  submission: AnswerSubmission;
+  done(outcome: StoreOutcome): void;
+  fail(error: unknown): void;
+}
+
+/** At most this many sets share one commit. */
+const GROUP_SIZE = 200;
+
+/**
+ * SQLite syncs every commit to disk before it returns (synchronous=FULL), one at a time on its one
+ * connection. The sets that arrive while the event loop is busy go into one commit together, each in
+ * a savepoint of its own; every post is answered only after that commit is on disk.
+ */
+class CommitGroups {
+  private readonly queue: Pending[] = [];
+  private scheduled = false;
+
+  constructor(private readonly db: Db) {}
+
+  store(item: Omit<Pending, 'done' | 'fail'>): Promise<StoreOutcome> {
+    return new Promise((done, fail) => {
+      this.queue.push({ ...item, done, fail });
+      if (this.scheduled) return;
+      this.scheduled = true;
+      // After the requests that this turn of the event loop has read: they join the group.
+      setImmediate(() => void this.drain());
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const group = this.queue.splice(0, GROUP_SIZE);
+        const outcomes: ({ ok: true; outcome: StoreOutcome } | { ok: false; error: unknown })[] = [];
+        try {
+          await this.db.transaction().execute(async (trx) => {
+            for (const item of group) {
+              await sql`SAVEPOINT one_set`.execute(trx);
+              try {
+                const outcome = await storeInTransaction(
+                  trx,
+                  item.userId,
+                  item.questionnaireId,
+                  item.packageContentId,
+                  item.submission,
+                );
+                await sql`RELEASE one_set`.execute(trx);
+                outcomes.push({ ok: true, outcome });
+              } catch (error) {
+                await sql`ROLLBACK TO one_set`.execute(trx);
+                await sql`RELEASE one_set`.execute(trx);
+                outcomes.push({ ok: false, error });
+              }
+            }
+          });
+        } catch (error) {
+          // The commit failed: none of the group is stored, and none is acknowledged.
+          for (const item of group) item.fail(error);
+          continue;
+        }
+        group.forEach((item, position) => {
+          const result = outcomes[position]!;
+          if (result.ok) item.done(result.outcome);
+          else item.fail(result.error);
+        });
+      }
+    } finally {
+      this.scheduled = false;
+    }
+  }
+}
+
+const commitGroups = new WeakMap<Db, CommitGroups>();
+
+export async function storeAnswerSet(
   db: Db,
   userId: number,
   questionnaireId: number,
   packageContentId: number,
   submission: AnswerSubmission,
-): StoreOutcome {
-  return db.transaction((): StoreOutcome => {
-    const target = db
-      .prepare(
-        `SELECT a.id AS assignment_id, a.status, a.round, q.id AS questionnaire_id, q.external_id, q.payload
-           FROM package_contents pc
-           JOIN questionnaires q ON q.id = pc.questionnaire_id
-           LEFT JOIN assignments a ON a.package_content_id = pc.id AND a.user_id = ?
-          WHERE pc.id = ?`,
-      )
-      .get(userId, packageContentId) as Target | undefined;
-    if (!target || target.questionnaire_id !== questionnaireId || target.assignment_id === null) {
-      return { status: 'not found', message: 'Deze vragenlijst staat niet voor u open.' };
+): Promise<StoreOutcome> {
+  if (dbKind(db) === 'sqlite' && !db.isTransaction) {
+    let groups = commitGroups.get(db);
+    if (!groups) {
+      groups = new CommitGroups(db);
+      commitGroups.set(db, groups);
     }
-    const answersJson = JSON.stringify(submission.answers);
-    const externalId = String(submission.question_external_id);
-    const uuid = submission.answer_set_uuid ?? null;
-    // Before the open check: the first post of this set closed the assignment, and a resend must still
-    // succeed. A set with the device's id is known by it in any round, also after a reopen.
-    if (uuid !== null) {
-      const known = db
-        .prepare('SELECT id, package_content_id FROM answer_sets WHERE user_id = ? AND answer_set_uuid = ?')
-        .get(userId, uuid) as { id: number; package_content_id: number } | undefined;
-      if (known && known.package_content_id !== packageContentId) {
-        return { status: 'conflict', message: 'Deze answer_set_uuid hoort bij een andere vragenlijst.' };
-      }
-      if (known) return { status: 'duplicate', answerSetId: known.id };
-    }
-    // Without an id: the same answers in this round are the same set. A set that has an id matches only
-    // a set stored without one (sent before the app had ids), which then takes the id.
-    const earlier = db
-      .prepare(
-        `SELECT id FROM answer_sets
-          WHERE assignment_id = ? AND round = ? AND question_external_id = ? AND answers_json = ?
-            AND (? IS NULL OR answer_set_uuid IS NULL)`,
-      )
-      .get(target.assignment_id, target.round, externalId, answersJson, uuid) as { id: number } | undefined;
-    if (earlier) {
-      if (uuid !== null) {
-        db.prepare('UPDATE answer_sets SET answer_set_uuid = ? WHERE id = ?').run(uuid, earlier.id);
-      }
-      return { status: 'duplicate', answerSetId: earlier.id };
-    }
-    if (target.status !== 'open') {
-      return { status: 'closed', message: 'Deze vragenlijst is al ingevuld.' };
-    }
-    if (externalId !== target.external_id) {
-      return { status: 'invalid', message: 'question_external_id hoort niet bij deze vragenlijst.' };
-    }
-    const fault = checkAgainstQuestions(submission.answers, target.payload);
-    if (fault) return { status: 'invalid', message: fault };
+    return groups.store({ userId, questionnaireId, packageContentId, submission });
+  }
+  try {
+    return await inTransaction(db, (trx) =>
+      storeInTransaction(trx, userId, questionnaireId, packageContentId, submission),
+    );
+  } catch (error) {
+    // Two posts of one set with its id, raced past each other's check (possible only across processes).
+    if (!isUniqueViolation(error) || submission.answer_set_uuid === undefined) throw error;
+    const known = await knownSet(db, userId, submission.answer_set_uuid);
+    if (!known) throw error;
+    return { status: 'duplicate', answerSetId: known.id };
+  }
+}
 
-    const arrivedAt = now();
-    const answerSetId = Number(
-      db
-        .prepare(
-          `INSERT INTO answer_sets (user_id, questionnaire_id, package_content_id, assignment_id, round,
-                                    question_external_id, answers_json, arrived_at, answer_set_uuid)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          userId,
-          questionnaireId,
-          packageContentId,
-          target.assignment_id,
-          target.round,
-          externalId,
-          answersJson,
-          arrivedAt,
-          uuid,
-        ).lastInsertRowid,
+function knownSet(db: Db, userId: number, uuid: string) {
+  return row(
+    db,
+    sql<{ id: number; package_content_id: number }>`
+      SELECT id, package_content_id FROM answer_sets WHERE user_id = ${userId} AND answer_set_uuid = ${uuid}`,
+  );
+}
+
+async function storeInTransaction(
+  db: Db,
+  userId: number,
+  questionnaireId: number,
+  packageContentId: number,
+  submission: AnswerSubmission,
+): Promise<StoreOutcome> {
+  // Takes the assignment's row lock first: posts for one assignment, from any process, go one at a time,
+  // and the reads below see the last one's writes.
+  await run(
+    db,
+    sql`UPDATE assignments SET status = status WHERE user_id = ${userId} AND package_content_id = ${packageContentId}`,
+  );
+  const target = await row(
+    db,
+    sql<Target>`
+      SELECT a.id AS assignment_id, a.status, a.round, q.id AS questionnaire_id, q.external_id, q.payload
+        FROM package_contents pc
+        JOIN questionnaires q ON q.id = pc.questionnaire_id
+        LEFT JOIN assignments a ON a.package_content_id = pc.id AND a.user_id = ${userId}
+       WHERE pc.id = ${packageContentId}`,
+  );
+  if (!target || target.questionnaire_id !== questionnaireId || target.assignment_id === null) {
+    return { status: 'not found', message: 'Deze vragenlijst staat niet voor u open.' };
+  }
+  const answersJson = JSON.stringify(submission.answers);
+  const externalId = String(submission.question_external_id);
+  const uuid = submission.answer_set_uuid ?? null;
+  // Before the open check: the first post of this set closed the assignment, and a resend must still
+  // succeed. A set with the device's id is known by it in any round, also after a reopen.
+  if (uuid !== null) {
+    const known = await knownSet(db, userId, uuid);
+    if (known && known.package_content_id !== packageContentId) {
+      return { status: 'conflict', message: 'Deze answer_set_uuid hoort bij een andere vragenlijst.' };
+    }
+    if (known) return { status: 'duplicate', answerSetId: known.id };
+  }
+  // Without an id: the same answers in this round are the same set. A set that has an id matches only
+  // a set stored without one (sent before the app had ids), which then takes the id.
+  const earlier = await row(
+    db,
+    sql<{ id: number }>`
+      SELECT id FROM answer_sets
+       WHERE assignment_id = ${target.assignment_id} AND round = ${target.round}
+         AND question_external_id = ${externalId} AND answers_json = ${answersJson}
+         ${uuid === null ? sql`` : sql`AND answer_set_uuid IS NULL`}`,
+  );
+  if (earlier) {
+    if (uuid !== null) {
+      await run(db, sql`UPDATE answer_sets SET answer_set_uuid = ${uuid} WHERE id = ${earlier.id}`);
+    }
+    return { status: 'duplicate', answerSetId: earlier.id };
+  }
+  if (target.status !== 'open') {
+    return { status: 'closed', message: 'Deze vragenlijst is al ingevuld.' };
+  }
+  if (externalId !== target.external_id) {
+    return { status: 'invalid', message: 'question_external_id hoort niet bij deze vragenlijst.' };
+  }
+  const fault = checkAgainstQuestions(submission.answers, target.payload);
+  if (fault) return { status: 'invalid', message: fault };
+
+  const arrivedAt = now();
+  const inserted = await row(
+    db,
+    sql<{ id: number }>`
+      INSERT INTO answer_sets (user_id, questionnaire_id, package_content_id, assignment_id, round,
+                               question_external_id, answers_json, arrived_at, answer_set_uuid)
+      VALUES (${userId}, ${questionnaireId}, ${packageContentId}, ${target.assignment_id}, ${target.round},
+              ${externalId}, ${answersJson}, ${arrivedAt}, ${uuid})
+      RETURNING id`,
+  );
+  const answerSetId = inserted!.id;
+  // One statement for all entries: a round trip each would hold the assignment's lock longer.
+  const values = submission.answers.map((entry, position) => {
+    const questionId = entry.externalId === undefined ? null : String(entry.externalId);
+    return sql`(${answerSetId}, ${position}, ${entry.variableName}, ${questionId}, ${JSON.stringify(entry.answer)})`;
+  });
+  if (values.length > 0) {
+    await run(
+      db,
+      sql`INSERT INTO answers (answer_set_id, position, variable_name, external_id, answer)
+          VALUES ${sql.join(values)}`,
     );
-    const insertAnswer = db.prepare(
-      'INSERT INTO answers (answer_set_id, position, variable_name, external_id, answer) VALUES (?, ?, ?, ?, ?)',
-    );
-    submission.answers.forEach((entry, position) => {
-      const questionId = entry.externalId === undefined ? null : String(entry.externalId);
-      insertAnswer.run(answerSetId, position, entry.variableName, questionId, JSON.stringify(entry.answer));
-    });
-    db.prepare("UPDATE assignments SET status = 'closed', closed_at = ? WHERE id = ?").run(
-      arrivedAt,
-      target.assignment_id,
-    );
-    return { status: 'stored', answerSetId };
-  })();
+  }
+  await run(
+    db,
+    sql`UPDATE assignments SET status = 'closed', closed_at = ${arrivedAt} WHERE id = ${target.assignment_id}`,
+  );
+  return { status: 'stored', answerSetId };
 }
 
 /** The app sends one entry per question, in questionnaire order; anything else is a fault worth refusing. */

@@ -6,58 +6,59 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS, findUserByEmail, issueToken, userForToken, verifyPassword } from './accounts';
 import { storeAnswerSet } from './answers';
-import { openDatabase } from './db';
+import { type DatabaseTarget, openDatabase } from './db';
 import { KORTE_VRAGENLIJST, START_PACKAGE, seedDemoStudy } from './demo-study';
 import { csvField } from './export-csv';
 import { findPackageContentId } from './study';
+import { all, one, testDatabase } from './test-database';
 
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 const cli = join(import.meta.dirname, 'cli.ts');
 let dir: string;
-let dbPath: string;
+let target: DatabaseTarget;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'cli-test-'));
-  dbPath = join(dir, 'study.db');
-  const db = openDatabase(dbPath);
+  target = await testDatabase(dir);
+  const db = await openDatabase(target);
   await seedDemoStudy(db);
-  db.close();
+  await db.destroy();
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function run(...args: string[]) {
   const result = spawnSync(process.execPath, [tsx, cli, ...args], {
-    env: { ...process.env, DB_PATH: dbPath },
+    env: { ...process.env, DB_PATH: target.dbPath, DATABASE_URL: target.databaseUrl ?? '' },
     encoding: 'utf8',
   });
   return { code: result.status, out: result.stdout, err: result.stderr };
 }
 
 describe('command-line tools', () => {
-  it('adds a participant, opens a questionnaire for them and exports their answers', () => {
+  it('adds a participant, opens a questionnaire for them and exports their answers', async () => {
     expect(run('add-participant', 'Nieuw@Voorbeeld.nl', 'geheim123')).toMatchObject({ code: 0 });
-    const db = openDatabase(dbPath);
-    const contentId = findPackageContentId(db, START_PACKAGE, KORTE_VRAGENLIJST.externalId);
-    db.close();
+    const db = await openDatabase(target);
+    const contentId = await findPackageContentId(db, START_PACKAGE, KORTE_VRAGENLIJST.externalId);
+    await db.destroy();
     expect(run('assign', 'nieuw@voorbeeld.nl', String(contentId)).out).toContain('staat nu open');
     expect(run('list-questionnaires').out).toContain(KORTE_VRAGENLIJST.name);
 
-    const write = openDatabase(dbPath);
-    const user = findUserByEmail(write, 'nieuw@voorbeeld.nl')!;
+    const write = await openDatabase(target);
+    const user = (await findUserByEmail(write, 'nieuw@voorbeeld.nl'))!;
     const questionnaireId = (
-      write.prepare('SELECT questionnaire_id FROM package_contents WHERE id = ?').get(contentId) as {
+      (await one(write, 'SELECT questionnaire_id FROM package_contents WHERE id = ?', contentId)) as {
         questionnaire_id: number;
       }
     ).questionnaire_id;
-    const outcome = storeAnswerSet(write, user.id, questionnaireId, contentId, {
+    const outcome = await storeAnswerSet(write, user.id, questionnaireId, contentId, {
       answers: [
         { answer: 2, variableName: 'gevoel', externalId: 201 },
         { answer: 'Moe, maar "tevreden"\nen blij', variableName: 'toelichting', externalId: 202 },
       ],
       question_external_id: KORTE_VRAGENLIJST.externalId,
     });
-    write.close();
+    await write.destroy();
     expect(outcome.status).toBe('stored');
 
     const file = join(dir, 'antwoorden.csv');
@@ -96,27 +97,33 @@ describe('command-line tools', () => {
     ['set-password', ['set-password', 'deelnemer@voorbeeld.nl', 'nieuw-geheim'], 'nieuw-geheim'],
   ])('%s ends every session of the account', async (_, args, password) => {
     const idle = 90 * DAY_MS;
-    const db = openDatabase(dbPath);
-    const user = findUserByEmail(db, 'deelnemer@voorbeeld.nl')!;
-    const staff = findUserByEmail(db, 'onderzoeker@voorbeeld.nl')!;
-    const tokens = [issueToken(db, user.id, Date.now(), idle), issueToken(db, user.id, Date.now(), idle)];
-    const other = issueToken(db, staff.id, Date.now(), idle);
-    db.close();
+    const db = await openDatabase(target);
+    const user = (await findUserByEmail(db, 'deelnemer@voorbeeld.nl'))!;
+    const staff = (await findUserByEmail(db, 'onderzoeker@voorbeeld.nl'))!;
+    const tokens = [
+      await issueToken(db, user.id, Date.now(), idle),
+      await issueToken(db, user.id, Date.now(), idle),
+    ];
+    const other = await issueToken(db, staff.id, Date.now(), idle);
+    await db.destroy();
     expect(run(...args)).toMatchObject({ code: 0 });
-    const after = openDatabase(dbPath);
-    for (const token of tokens) expect(userForToken(after, token, Date.now(), idle)).toBeUndefined();
-    expect(userForToken(after, other, Date.now(), idle)?.id).toBe(staff.id);
-    expect(await verifyPassword(password, findUserByEmail(after, user.email)!.password_hash)).toBe(true);
-    after.close();
+    const after = await openDatabase(target);
+    for (const token of tokens) expect(await userForToken(after, token, Date.now(), idle)).toBeUndefined();
+    expect((await userForToken(after, other, Date.now(), idle))?.id).toBe(staff.id);
+    const changed = (await findUserByEmail(after, user.email))!;
+    expect(await verifyPassword(password, changed.password_hash)).toBe(true);
+    await after.destroy();
   });
 
-  it('lists the reset requests', () => {
-    const db = openDatabase(dbPath);
-    db.prepare('INSERT INTO reset_requests (email, requested_at) VALUES (?, ?)').run(
+  it('lists the reset requests', async () => {
+    const db = await openDatabase(target);
+    await all(
+      db,
+      'INSERT INTO reset_requests (email, requested_at) VALUES (?, ?)',
       'vergeten@voorbeeld.nl',
       'nu',
     );
-    db.close();
+    await db.destroy();
     expect(run('reset-requests').out).toContain('vergeten@voorbeeld.nl');
   });
 });

@@ -8,8 +8,7 @@ import {
   setPassword,
   type UserRow,
 } from './accounts';
-import type { Db } from './db';
-import { openDatabase, ROLE_PARTICIPANT } from './db';
+import { rows as allRows, type Db, openDatabase, ROLE_PARTICIPANT, sql } from './db';
 import { answersCsv } from './export-csv';
 import { readSettings } from './settings';
 import { assign, listPackageContents, StudyError } from './study';
@@ -31,8 +30,8 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function accountOf(db: Db, email: string): UserRow {
-  const user = findUserByEmail(db, normalizeEmail(email));
+async function accountOf(db: Db, email: string): Promise<UserRow> {
+  const user = await findUserByEmail(db, normalizeEmail(email));
   if (!user) fail(`Geen account voor ${normalizeEmail(email)}.`);
   return user;
 }
@@ -43,7 +42,7 @@ async function run(args: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const db = openDatabase(readSettings().dbPath);
+  const db = await openDatabase(readSettings());
   try {
     switch (command) {
       case 'add-participant': {
@@ -56,7 +55,7 @@ async function run(args: string[]): Promise<void> {
       case 'set-password': {
         const [email, password] = rest;
         if (!email || password === undefined) fail('Gebruik: set-password <e-mail> <wachtwoord>');
-        const user = accountOf(db, email);
+        const user = await accountOf(db, email);
         await setPassword(db, user.id, password);
         console.log(`Nieuw wachtwoord voor ${user.email}; alle sessies zijn beëindigd.`);
         return;
@@ -64,8 +63,8 @@ async function run(args: string[]): Promise<void> {
       case 'revoke-tokens': {
         const [email] = rest;
         if (!email) fail('Gebruik: revoke-tokens <e-mail>');
-        const user = accountOf(db, email);
-        const ended = revokeTokens(db, user.id);
+        const user = await accountOf(db, email);
+        const ended = await revokeTokens(db, user.id);
         console.log(`${ended} sessie(s) van ${user.email} beëindigd.`);
         return;
       }
@@ -74,9 +73,9 @@ async function run(args: string[]): Promise<void> {
         if (!email || !contentId || !/^[1-9][0-9]*$/.test(contentId)) {
           fail('Gebruik: assign <e-mail> <pakketinhoud-id> (het id staat in list-questionnaires)');
         }
-        const user = accountOf(db, email);
+        const user = await accountOf(db, email);
         if (user.role_id !== ROLE_PARTICIPANT) fail(`${user.email} is geen deelnemer.`);
-        const outcome = assign(db, user.id, Number(contentId));
+        const outcome = await assign(db, user.id, Number(contentId));
         const said = {
           opened: 'staat nu open',
           reopened: 'staat weer open (nieuwe ronde)',
@@ -86,16 +85,16 @@ async function run(args: string[]): Promise<void> {
         return;
       }
       case 'list-questionnaires':
-        console.table(listPackageContents(db));
+        console.table(await listPackageContents(db));
         return;
       case 'reset-requests': {
-        const rows = db.prepare('SELECT email, requested_at FROM reset_requests ORDER BY id').all();
+        const rows = await allRows(db, sql`SELECT email, requested_at FROM reset_requests ORDER BY id`);
         if (rows.length === 0) console.log('Geen aanvragen.');
         else console.table(rows);
         return;
       }
       case 'export-csv': {
-        const csv = answersCsv(db);
+        const csv = await answersCsv(db);
         const [file] = rest;
         if (!file) {
           process.stdout.write(csv);
@@ -112,7 +111,7 @@ async function run(args: string[]): Promise<void> {
     if (error instanceof AccountError || error instanceof StudyError) fail(error.message);
     throw error;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

@@ -26,6 +26,7 @@ import {
 import { allowedOrigins } from './security-headers';
 import { type RunningServer, startServer } from './server';
 import { addToPackage, assign, findPackageContentId } from './study';
+import { all, one, testDatabase } from './test-database';
 
 let dir: string;
 let server: RunningServer;
@@ -33,7 +34,7 @@ let http: FetchHttpClient;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'contract-test-'));
-  server = await startServer({ port: 0, dbPath: join(dir, 'study.db'), staticDir: join(dir, 'dist') });
+  server = await startServer({ port: 0, ...(await testDatabase(dir)), staticDir: join(dir, 'dist') });
   // The services ask for Constants.SERVER_URL + path ("/api/..."), as in the browser; resolve it against the
   // test server the way the page's origin would.
   const base = server.url;
@@ -80,7 +81,7 @@ async function freshParticipant(): Promise<{ auth: AuthService; userId: number }
     [START_PACKAGE, KORTE_VRAGENLIJST.externalId],
     [START_PACKAGE, SLAAPDAGBOEK.externalId],
   ] as const) {
-    assign(server.db, userId, findPackageContentId(server.db, pack, externalId));
+    await assign(server.db, userId, await findPackageContentId(server.db, pack, externalId));
   }
   return { auth: await loggedIn(email, 'contract-wachtwoord'), userId };
 }
@@ -99,9 +100,9 @@ function answersFor(questionnaire: Questionnaire) {
   );
 }
 
-function storedSets(userId: number): number {
+async function storedSets(userId: number): Promise<number> {
   return (
-    server.db.prepare('SELECT count(*) AS n FROM answer_sets WHERE user_id = ?').get(userId) as { n: number }
+    (await one(server.db, 'SELECT count(*) AS n FROM answer_sets WHERE user_id = ?', userId)) as { n: number }
   ).n;
 }
 
@@ -165,14 +166,16 @@ describe('QuestionnaireService against the backend', () => {
     const { userId } = await freshParticipant();
     const korte = await list().then((l) => l.find((q) => q.name === KORTE_VRAGENLIJST.name)!);
     const packageId = (
-      server.db
-        .prepare('SELECT package_id FROM package_contents WHERE id = ?')
-        .get(korte.package_content_id) as {
+      (await one(
+        server.db,
+        'SELECT package_id FROM package_contents WHERE id = ?',
+        korte.package_content_id,
+      )) as {
         package_id: number;
       }
     ).package_id;
-    const second = addToPackage(server.db, packageId, korte.id as number, 9);
-    assign(server.db, userId, second);
+    const second = await addToPackage(server.db, packageId, korte.id as number, 9);
+    await assign(server.db, userId, second);
     const shown = (await list()).filter((q) => q.name === KORTE_VRAGENLIJST.name);
     expect(shown.map((q) => q.package_content_id)).toEqual([second]);
   });
@@ -193,7 +196,7 @@ describe('QuestionnaireService against the backend', () => {
       ),
     );
     expect(result).toMatchObject({ ok: true, value: { success: true } });
-    expect(storedSets(userId)).toBe(1);
+    expect(await storedSets(userId)).toBe(1);
     expect((await list()).map((q) => q.name)).toEqual([SLAAPDAGBOEK.name]);
   });
 
@@ -215,7 +218,7 @@ describe('QuestionnaireService against the backend', () => {
     );
     // An error status, not a readable refusal: the app queues the set either way.
     expect(result).toMatchObject({ ok: false, failure: { code: 403 } });
-    expect(storedSets(victim.userId)).toBe(0);
+    expect(await storedSets(victim.userId)).toBe(0);
   });
 
   it('empties the queue of a set that was already accepted, without storing it twice', async () => {
@@ -232,12 +235,12 @@ describe('QuestionnaireService against the backend', () => {
     };
     Constants.saveCachedAnswers(set);
     await settle<void>((ok) => service.trySendCachedAnswers(() => ok()));
-    expect(storedSets(userId)).toBe(1);
+    expect(await storedSets(userId)).toBe(1);
     // The reply was lost on the way, so the phone still holds the set, with the same id.
     Constants.saveCachedAnswers(set);
     await settle<void>((ok) => service.trySendCachedAnswers(() => ok()));
     expect(Constants.getCachedAnswers()).toEqual([]);
-    expect(storedSets(userId)).toBe(1);
+    expect(await storedSets(userId)).toBe(1);
   });
 });
 
@@ -249,9 +252,9 @@ describe('DeviceService against the backend', () => {
       device.registerDevice('push-token-abc', 'android', (...args: unknown[]) => ok(args), fail),
     );
     expect(result).toEqual({ ok: true, value: [] });
-    expect(server.db.prepare('SELECT device_key, os FROM device_keys WHERE user_id = ?').all(userId)).toEqual(
-      [{ device_key: 'push-token-abc', os: 'android' }],
-    );
+    expect(await all(server.db, 'SELECT device_key, os FROM device_keys WHERE user_id = ?', userId)).toEqual([
+      { device_key: 'push-token-abc', os: 'android' },
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { QuestionnaireDefinition } from '../src/contract';
 import { findUserByEmail, hashPassword, insertUser, verifyPassword } from './accounts';
-import { type Db, ROLE_PARTICIPANT, ROLE_RESEARCHER } from './db';
+import { type Db, inTransaction, ROLE_PARTICIPANT, ROLE_RESEARCHER, row, sql } from './db';
 import { addToPackage, assign, createPackage, createQuestionnaire, createStudy } from './study';
 
 export const DEMO_PARTICIPANT_EMAIL = 'deelnemer@voorbeeld.nl';
@@ -255,27 +255,28 @@ export interface DemoPasswords {
 
 /** Fills an empty database with the demo study; a database that holds any account is left alone. */
 export async function seedDemoStudy(db: Db, passwords: DemoPasswords = {}): Promise<boolean> {
-  const hasUsers = () => db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
-  if (hasUsers()) return false;
+  const hasUsers = async (on: Db) => (await row(on, sql`SELECT 1 AS found FROM users LIMIT 1`)) !== undefined;
+  if (await hasUsers(db)) return false;
   const [participantHash, staffHash] = await Promise.all([
     hashPassword(passwords.participant || DEFAULT_PARTICIPANT_PASSWORD),
     hashPassword(passwords.staff || DEFAULT_STAFF_PASSWORD),
   ]);
-  // Hashed before the transaction, which cannot wait; another process may have seeded meanwhile.
-  if (hasUsers()) return false;
-  db.transaction(() => {
-    const participant = insertUser(db, DEMO_PARTICIPANT_EMAIL, participantHash, ROLE_PARTICIPANT);
-    insertUser(db, DEMO_STAFF_EMAIL, staffHash, ROLE_RESEARCHER);
-    const study = createStudy(db, DEMO_STUDY_NAME, 'Een voorbeeldstudie om de app mee te proberen.');
-    const ids = new Map(DEMO_QUESTIONNAIRES.map((q) => [q, createQuestionnaire(db, q)]));
+  // Hashed before the transaction, so that it stays short; another process may have seeded meanwhile.
+  return inTransaction(db, async (trx) => {
+    if (await hasUsers(trx)) return false;
+    const participant = await insertUser(trx, DEMO_PARTICIPANT_EMAIL, participantHash, ROLE_PARTICIPANT);
+    await insertUser(trx, DEMO_STAFF_EMAIL, staffHash, ROLE_RESEARCHER);
+    const study = await createStudy(trx, DEMO_STUDY_NAME, 'Een voorbeeldstudie om de app mee te proberen.');
+    const ids = new Map<QuestionnaireDefinition, number>();
+    for (const q of DEMO_QUESTIONNAIRES) ids.set(q, await createQuestionnaire(trx, q));
     for (const pack of DEMO_PACKAGES) {
-      const packageId = createPackage(db, study, pack.name);
-      pack.questionnaires.forEach((questionnaire, position) => {
-        assign(db, participant, addToPackage(db, packageId, ids.get(questionnaire)!, position));
-      });
+      const packageId = await createPackage(trx, study, pack.name);
+      for (const [position, questionnaire] of pack.questionnaires.entries()) {
+        await assign(trx, participant, await addToPackage(trx, packageId, ids.get(questionnaire)!, position));
+      }
     }
-  })();
-  return true;
+    return true;
+  });
 }
 
 /** The demo logins to print: the password only while it is the printed default, never one from a setting. */
@@ -296,7 +297,7 @@ export async function demoLoginLines(db: Db): Promise<string[]> {
   ];
   const lines: string[] = [];
   for (const account of accounts) {
-    const user = findUserByEmail(db, account.email);
+    const user = await findUserByEmail(db, account.email);
     if (!user) continue;
     const password = (await verifyPassword(account.fallback, user.password_hash))
       ? account.fallback

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { rows as allRows, type Db, sql } from './db';
 
 export const CSV_COLUMNS = [
   'participant',
@@ -42,18 +42,18 @@ interface ExportRow {
 }
 
 /** Every stored answer, one CSV line each, in the order the sets arrived. */
-export function answersCsv(db: Db): string {
-  const rows = db
-    .prepare(
-      `SELECT u.email AS participant, q.name AS questionnaire, s.package_content_id, s.id AS answer_set_id,
-              a.position, a.variable_name, a.external_id, a.answer, s.arrived_at
-         FROM answers a
-         JOIN answer_sets s ON s.id = a.answer_set_id
-         JOIN users u ON u.id = s.user_id
-         JOIN questionnaires q ON q.id = s.questionnaire_id
-        ORDER BY s.arrived_at, s.id, a.position`,
-    )
-    .all() as ExportRow[];
+export async function answersCsv(db: Db): Promise<string> {
+  const rows = await allRows(
+    db,
+    sql<ExportRow>`
+      SELECT u.email AS participant, q.name AS questionnaire, s.package_content_id, s.id AS answer_set_id,
+             a.position, a.variable_name, a.external_id, a.answer, s.arrived_at
+        FROM answers a
+        JOIN answer_sets s ON s.id = a.answer_set_id
+        JOIN users u ON u.id = s.user_id
+        JOIN questionnaires q ON q.id = s.questionnaire_id
+       ORDER BY s.arrived_at, s.id, a.position`,
+  );
   const lines = [CSV_COLUMNS.join(',')];
   for (const row of rows) {
     const answer = JSON.parse(row.answer) as string | number | null;

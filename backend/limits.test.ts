@@ -3,9 +3,12 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByEmail, insertUser } from './accounts';
+import { ROLE_PARTICIPANT } from './db';
 import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL, DEMO_STAFF_EMAIL } from './demo-study';
 import { HOUR, MINUTE } from './limits';
 import { type RunningServer, startServer } from './server';
+import { one, testDatabase } from './test-database';
 
 let dir: string;
 let server: RunningServer;
@@ -13,7 +16,7 @@ const clock = { time: Date.parse('2026-03-02T09:00:00Z'), now: () => clock.time 
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'limits-test-'));
-  server = await startServer({ port: 0, dbPath: join(dir, 'study.db'), staticDir: join(dir, 'dist'), clock });
+  server = await startServer({ port: 0, ...(await testDatabase(dir)), staticDir: join(dir, 'dist'), clock });
 });
 
 afterAll(async () => {
@@ -77,7 +80,7 @@ describe('wrong passwords', () => {
     expect(await right('127.0.1.1')).toMatchObject({ success: true });
   });
 
-  it('let a right password wipe the count of its account and address', async () => {
+  it('let a right password wipe the count of its account', async () => {
     for (let attempt = 0; attempt < 9; attempt++) await wrong('127.0.2.1');
     expect(await right('127.0.2.1')).toMatchObject({ success: true });
     for (let attempt = 0; attempt < 9; attempt++) expect(await wrong('127.0.2.1')).toEqual(WRONG);
@@ -89,6 +92,16 @@ describe('wrong passwords', () => {
     expect(replies.filter((reply) => reply.message === WRONG.message)).toHaveLength(10);
     expect(replies.filter((reply) => reply.message === ACCOUNT_LOCKED.message)).toHaveLength(20);
     clock.time += 15 * MINUTE + 1000;
+  });
+
+  it('let 150 participants behind one address log in at once', async () => {
+    const people = Array.from({ length: 150 }, (_, n) => `samen-${n}@voorbeeld.nl`);
+    const hash = (await findUserByEmail(server.db, DEMO_PARTICIPANT_EMAIL))!.password_hash;
+    for (const email of people) await insertUser(server.db, email, hash, ROLE_PARTICIPANT);
+    const replies = await Promise.all(
+      people.map((email) => login('127.0.7.1', email, DEFAULT_PARTICIPANT_PASSWORD)),
+    );
+    expect(replies.filter((reply) => reply.success === true)).toHaveLength(150);
   });
 
   it('lock an address for an hour after 100 on any accounts', async () => {
@@ -115,9 +128,9 @@ describe('password-reset requests', () => {
     success: false,
     message: 'Te veel aanvragen voor een nieuw wachtwoord. Probeer het over een uur opnieuw.',
   };
-  const stored = (email: string) =>
+  const stored = async (email: string) =>
     (
-      server.db.prepare('SELECT count(*) AS n FROM reset_requests WHERE email = ?').get(email) as {
+      (await one(server.db, 'SELECT count(*) AS n FROM reset_requests WHERE email = ?', email)) as {
         n: number;
       }
     ).n;
@@ -129,7 +142,7 @@ describe('password-reset requests', () => {
       expect(known).toEqual(request < 3 ? accepted : refused);
       expect(unknown).toEqual(known);
     }
-    expect([stored(DEMO_PARTICIPANT_EMAIL), stored('onbekend@voorbeeld.nl')]).toEqual([3, 3]);
+    expect([await stored(DEMO_PARTICIPANT_EMAIL), await stored('onbekend@voorbeeld.nl')]).toEqual([3, 3]);
     clock.time += HOUR + 1000;
     expect(await reset('127.0.5.9', DEMO_PARTICIPANT_EMAIL)).toEqual(accepted);
   });

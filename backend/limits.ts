@@ -1,5 +1,5 @@
 import type { Clock } from './clock';
-import type { Db } from './db';
+import { type Db, inTransaction, row, run, sql } from './db';
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
@@ -31,51 +31,63 @@ export class Limits {
   ) {}
 
   /** The end of the bucket's lock, when it is locked now. */
-  lockedUntil(bucket: string): number | undefined {
-    const row = this.db.prepare('SELECT until FROM limit_locks WHERE bucket = ?').get(bucket) as
-      | { until: number }
-      | undefined;
-    if (!row) return undefined;
-    if (row.until > this.clock.now()) return row.until;
-    this.db.prepare('DELETE FROM limit_locks WHERE bucket = ? AND until <= ?').run(bucket, this.clock.now());
+  async lockedUntil(bucket: string): Promise<number | undefined> {
+    const now = this.clock.now();
+    const found = await row(
+      this.db,
+      sql<{ until: number }>`SELECT until FROM limit_locks WHERE bucket = ${bucket}`,
+    );
+    if (!found) return undefined;
+    if (found.until > now) return found.until;
+    await run(this.db, sql`DELETE FROM limit_locks WHERE bucket = ${bucket} AND until <= ${now}`);
     return undefined;
   }
 
   /** Writes one event and answers how many the bucket now holds within the rule's window. */
-  record(bucket: string, rule: Rule): { id: number; count: number } {
+  record(bucket: string, rule: Rule): Promise<{ id: number; count: number }> {
     const now = this.clock.now();
-    return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM limit_events WHERE bucket = ? AND at <= ?').run(bucket, now - KEEP_MS);
-      const id = Number(
-        this.db.prepare('INSERT INTO limit_events (bucket, at) VALUES (?, ?)').run(bucket, now)
-          .lastInsertRowid,
+    return inTransaction(this.db, async (trx) => {
+      // Takes the bucket's row lock: a count in another process waits until this event is committed.
+      await run(
+        trx,
+        sql`INSERT INTO limit_buckets (bucket) VALUES (${bucket})
+            ON CONFLICT (bucket) DO UPDATE SET bucket = excluded.bucket`,
       );
-      return { id, count: this.count(bucket, rule) };
-    })();
+      await run(trx, sql`DELETE FROM limit_events WHERE bucket = ${bucket} AND at <= ${now - KEEP_MS}`);
+      const inserted = await row(
+        trx,
+        sql<{ id: number }>`INSERT INTO limit_events (bucket, at) VALUES (${bucket}, ${now}) RETURNING id`,
+      );
+      return { id: inserted!.id, count: await countIn(trx, bucket, now - rule.windowMs) };
+    });
   }
 
-  count(bucket: string, rule: Rule): number {
-    const row = this.db
-      .prepare('SELECT count(*) AS n FROM limit_events WHERE bucket = ? AND at > ?')
-      .get(bucket, this.clock.now() - rule.windowMs) as { n: number };
-    return row.n;
+  count(bucket: string, rule: Rule): Promise<number> {
+    return countIn(this.db, bucket, this.clock.now() - rule.windowMs);
   }
 
   /** Takes back an event that turned out not to count (a right password). */
-  forget(id: number): void {
-    this.db.prepare('DELETE FROM limit_events WHERE id = ?').run(id);
+  async forget(id: number): Promise<void> {
+    await run(this.db, sql`DELETE FROM limit_events WHERE id = ${id}`);
   }
 
-  clear(bucket: string): void {
-    this.db.prepare('DELETE FROM limit_events WHERE bucket = ?').run(bucket);
+  async clear(bucket: string): Promise<void> {
+    await run(this.db, sql`DELETE FROM limit_events WHERE bucket = ${bucket}`);
   }
 
-  lock(bucket: string, rule: Rule): void {
-    this.db
-      .prepare(
-        `INSERT INTO limit_locks (bucket, until) VALUES (?, ?)
-         ON CONFLICT (bucket) DO UPDATE SET until = max(until, excluded.until)`,
-      )
-      .run(bucket, this.clock.now() + rule.lockMs);
+  async lock(bucket: string, rule: Rule): Promise<void> {
+    await run(
+      this.db,
+      sql`INSERT INTO limit_locks (bucket, until) VALUES (${bucket}, ${this.clock.now() + rule.lockMs})
+          ON CONFLICT (bucket) DO UPDATE SET until = excluded.until`,
+    );
   }
+}
+
+async function countIn(db: Db, bucket: string, after: number): Promise<number> {
+  const found = await row(
+    db,
+    sql<{ n: number }>`SELECT count(*) AS n FROM limit_events WHERE bucket = ${bucket} AND at > ${after}`,
+  );
+  return found?.n ?? 0;
 }

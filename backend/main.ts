@@ -1,31 +1,97 @@
-import { demoLoginLines } from './demo-study';
-import { startServer } from './server';
-import { isLoopback, readSettings } from './settings';
+import cluster from 'node:cluster';
+import { openDatabase } from './db';
+import { demoLoginLines, seedDemoStudy } from './demo-study';
+import { type ServerOptions, startServer } from './server';
+import { isLoopback, readSettings, type Settings } from './settings';
 
-async function main(): Promise<void> {
-  const settings = readSettings();
-  const server = await startServer({
+/** Where the data lives, for the console: never the address's user name or password. */
+function databaseLine(settings: Settings): string {
+  if (!settings.databaseUrl) return `Database: ${settings.dbPath}`;
+  const url = new URL(settings.databaseUrl);
+  return `Database: PostgreSQL op ${url.host}${url.pathname}`;
+}
+
+function serverOptions(settings: Settings): ServerOptions {
+  return {
     host: settings.host,
     port: settings.port,
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
     tokenIdleDays: settings.tokenIdleDays,
     log: process.env.LOG_REQUESTS === '1',
     demoPasswords: { participant: settings.participantPassword, staff: settings.staffPassword },
-  });
-  console.log(`Studie-backend draait op ${server.url}`);
-  console.log(`Database: ${settings.dbPath}`);
+  };
+}
+
+function printStart(settings: Settings, url: string, logins: string[]): void {
+  const processes = settings.workers > 1 ? ` (${settings.workers} processen)` : '';
+  console.log(`Studie-backend draait op ${url}${processes}`);
+  console.log(databaseLine(settings));
   if (!isLoopback(settings.host)) {
     console.log(`Let op: bereikbaar vanaf het netwerk (HOST=${settings.host}), zonder HTTPS.`);
   }
-  const logins = await demoLoginLines(server.db);
   if (logins.length > 0) console.log(['Demo-logins:', ...logins].join('\n'));
   console.log('Stoppen: Ctrl+C');
+}
 
+async function single(settings: Settings): Promise<void> {
+  const server = await startServer(serverOptions(settings));
+  printStart(settings, server.url, await demoLoginLines(server.db));
   // Ctrl+C under npm start arrives twice (from the terminal and passed on); close() is safe to repeat.
   const stop = () => {
     server.close().then(() => process.exit(0));
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+}
+
+/**
+ * WORKERS=N on PostgreSQL: this process migrates and seeds once, then N processes share the port (the
+ * primary hands out the connections). A worker that dies is replaced; when the primary goes, they go.
+ */
+async function primary(settings: Settings): Promise<void> {
+  const db = await openDatabase(settings);
+  let logins: string[];
+  try {
+    await seedDemoStudy(db, serverOptions(settings).demoPasswords);
+    logins = await demoLoginLines(db);
+  } finally {
+    await db.destroy();
+  }
+  let stopping = false;
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    listening++;
+    if (listening !== settings.workers) return;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    printStart(settings, `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`, logins);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    console.error(`Proces ${worker.process.pid} stopte (${signal ?? code}); er start een nieuw.`);
+    cluster.fork();
+  });
+  for (let n = 0; n < settings.workers; n++) cluster.fork();
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    cluster.disconnect(() => process.exit(0));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+}
+
+async function worker(settings: Settings): Promise<void> {
+  const server = await startServer(serverOptions(settings));
+  const stop = () => {
+    server.close().then(() => process.exit(0));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (settings.workers === 1) return single(settings);
+  return cluster.isPrimary ? primary(settings) : worker(settings);
 }
 
 main().catch((error: unknown) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from './accounts';
-import { SCHEMA_VERSION } from './db';
+import { type DatabaseTarget, SCHEMA_VERSION, schemaVersion } from './db';
 import {
   DEMO_PARTICIPANT_EMAIL,
   DEMO_STAFF_EMAIL,
@@ -16,9 +16,11 @@ import {
 } from './demo-study';
 import { type RunningServer, startServer } from './server';
 import { assign, findPackageContentId } from './study';
+import { all, one, testDatabase } from './test-database';
 
 let dir: string;
 let server: RunningServer;
+let target: DatabaseTarget;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'backend-test-'));
@@ -31,7 +33,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(dist, '.build-settings.json'), '{}');
   writeFileSync(join(dir, 'secret.txt'), 'not for the web');
-  server = await startServer({ port: 0, dbPath: join(dir, 'study.db'), staticDir: dist });
+  target = await testDatabase(dir);
+  server = await startServer({ port: 0, ...target, staticDir: dist });
 });
 
 afterAll(async () => {
@@ -72,11 +75,11 @@ function answersPath(questionId: number, contentId: number, userId: number | str
 /** A fresh participant with one open package content, so tests do not share list state. */
 async function newParticipant(email: string, externalId = KORTE_VRAGENLIJST.externalId) {
   const userId = await createUser(server.db, email, 'geheim-wachtwoord');
-  const contentId = findPackageContentId(server.db, START_PACKAGE, externalId);
-  assign(server.db, userId, contentId);
+  const contentId = await findPackageContentId(server.db, START_PACKAGE, externalId);
+  await assign(server.db, userId, contentId);
   const { token } = await login(email, 'geheim-wachtwoord');
   const questionId = (
-    server.db.prepare('SELECT questionnaire_id FROM package_contents WHERE id = ?').get(contentId) as {
+    (await one(server.db, 'SELECT questionnaire_id FROM package_contents WHERE id = ?', contentId)) as {
       questionnaire_id: number;
     }
   ).questionnaire_id;
@@ -95,9 +98,9 @@ function shortAnswers(feeling: string | number | null = '1', note: string | numb
 
 type Body = ReturnType<typeof shortAnswers>;
 
-function storedSets(userId: number): number {
+async function storedSets(userId: number): Promise<number> {
   return (
-    server.db.prepare('SELECT count(*) AS n FROM answer_sets WHERE user_id = ?').get(userId) as { n: number }
+    (await one(server.db, 'SELECT count(*) AS n FROM answer_sets WHERE user_id = ?', userId)) as { n: number }
   ).n;
 }
 
@@ -119,7 +122,7 @@ describe('login', () => {
 
   it('keeps only a hash of each token', async () => {
     const { token } = await login(DEMO_STAFF_EMAIL, 'onderzoek123');
-    const rows = server.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const rows = (await all(server.db, 'SELECT token_hash FROM tokens')) as { token_hash: string }[];
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.some((row) => row.token_hash.includes(token))).toBe(false);
   });
@@ -289,12 +292,12 @@ describe('answer sets', () => {
     });
     expect(reply.status).toBe(200);
     expect(reply.body.success).toBe(true);
-    const answers = server.db
-      .prepare(
-        `SELECT a.position, a.variable_name, a.external_id, a.answer, s.arrived_at FROM answers a
+    const answers = await all(
+      server.db,
+      `SELECT a.position, a.variable_name, a.external_id, a.answer, s.arrived_at FROM answers a
            JOIN answer_sets s ON s.id = a.answer_set_id WHERE s.user_id = ? ORDER BY a.position`,
-      )
-      .all(p.userId);
+      p.userId,
+    );
     expect(answers).toEqual([
       {
         position: 0,
@@ -322,21 +325,21 @@ describe('answer sets', () => {
       const reply = await call('POST', path, { token: p.token, body: shortAnswers('1', null) });
       expect(reply.body.success).toBe(true);
     }
-    expect(storedSets(p.userId)).toBe(1);
+    expect(await storedSets(p.userId)).toBe(1);
     const other = await call('POST', path, { token: p.token, body: shortAnswers('3', null) });
     expect(other.status).toBe(403);
     expect(other.body.success).toBe(false);
-    expect(storedSets(p.userId)).toBe(1);
+    expect(await storedSets(p.userId)).toBe(1);
   });
 
   it('takes a new set once the questionnaire is opened again, even an identical one', async () => {
     const p = await newParticipant('again@voorbeeld.nl');
     const path = answersPath(p.questionId, p.contentId, p.userId);
     await call('POST', path, { token: p.token, body: shortAnswers() });
-    assign(server.db, p.userId, p.contentId);
+    await assign(server.db, p.userId, p.contentId);
     expect(((await call('GET', '/user/question', { token: p.token })).body.data as unknown[]).length).toBe(1);
     expect((await call('POST', path, { token: p.token, body: shortAnswers() })).body.success).toBe(true);
-    expect(storedSets(p.userId)).toBe(2);
+    expect(await storedSets(p.userId)).toBe(2);
   });
 
   it('refuses a set posted under another user id', async () => {
@@ -350,7 +353,7 @@ describe('answer sets', () => {
       expect(reply.status).toBe(403);
       expect(reply.body.success).toBe(false);
     }
-    expect(storedSets(victim.userId)).toBe(0);
+    expect(await storedSets(victim.userId)).toBe(0);
   });
 
   it.each([
@@ -359,7 +362,7 @@ describe('answer sets', () => {
     ['a non-numeric package content id', 'text content', 404],
   ])('refuses %s', async (_, fault, status) => {
     const p = await newParticipant(`wrong-${fault.replace(' ', '-')}@voorbeeld.nl`);
-    const otherContent = findPackageContentId(server.db, WEEK_PACKAGE, SLAAPDAGBOEK.externalId);
+    const otherContent = await findPackageContentId(server.db, WEEK_PACKAGE, SLAAPDAGBOEK.externalId);
     const path = {
       'other content': answersPath(p.questionId, otherContent, p.userId),
       'other questionnaire': answersPath(p.questionId + 1, p.contentId, p.userId),
@@ -394,7 +397,7 @@ describe('answer sets', () => {
     });
     expect(reply.status).toBe(400);
     expect(reply.body.success).toBe(false);
-    expect(storedSets(p.userId)).toBe(0);
+    expect(await storedSets(p.userId)).toBe(0);
     expect(((await call('GET', '/user/question', { token: p.token })).body.data as unknown[]).length).toBe(1);
   });
 
@@ -464,7 +467,7 @@ describe('answer sets', () => {
     reordered.answers[1]!.externalId = 202;
     const again = await call('POST', path, { token: p.token, body: reordered });
     expect(again.body).toMatchObject({ success: true, data: { duplicate: true } });
-    const stored = server.db.prepare('SELECT answers_json FROM answer_sets WHERE user_id = ?').get(p.userId);
+    const stored = await one(server.db, 'SELECT answers_json FROM answer_sets WHERE user_id = ?', p.userId);
     expect(stored).toEqual({ answers_json: JSON.stringify(shortAnswers('1', null).answers) });
   });
 
@@ -476,12 +479,12 @@ describe('answer sets', () => {
       body: shortAnswers('1', long),
     });
     expect(reply.body.success).toBe(true);
-    const row = server.db
-      .prepare(
-        `SELECT a.answer FROM answers a JOIN answer_sets s ON s.id = a.answer_set_id
+    const row = (await one(
+      server.db,
+      `SELECT a.answer FROM answers a JOIN answer_sets s ON s.id = a.answer_set_id
           WHERE s.user_id = ? AND a.position = 1`,
-      )
-      .get(p.userId) as { answer: string };
+      p.userId,
+    )) as { answer: string };
     expect(JSON.parse(row.answer)).toBe(long);
   });
 
@@ -493,12 +496,12 @@ describe('answer sets', () => {
       body: shortAnswers('1', nasty),
     });
     expect(reply.body.success).toBe(true);
-    const row = server.db
-      .prepare(
-        `SELECT a.answer FROM answers a JOIN answer_sets s ON s.id = a.answer_set_id
+    const row = (await one(
+      server.db,
+      `SELECT a.answer FROM answers a JOIN answer_sets s ON s.id = a.answer_set_id
           WHERE s.user_id = ? AND a.position = 1`,
-      )
-      .get(p.userId) as { answer: string };
+      p.userId,
+    )) as { answer: string };
     expect(JSON.parse(row.answer)).toBe(nasty);
   });
 });
@@ -514,7 +517,7 @@ describe('answer set ids', () => {
     const first = await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) });
     expect(first.body).toEqual({ success: true, data: { answer_set_id: expect.any(Number) } });
     const setId = (first.body.data as { answer_set_id: number }).answer_set_id;
-    const stored = server.db.prepare('SELECT answer_set_uuid FROM answer_sets WHERE id = ?').get(setId);
+    const stored = await one(server.db, 'SELECT answer_set_uuid FROM answer_sets WHERE id = ?', setId);
     expect(stored).toEqual({ answer_set_uuid: id });
 
     const duplicate = {
@@ -522,9 +525,9 @@ describe('answer set ids', () => {
       body: { success: true, data: { answer_set_id: setId, duplicate: true } },
     };
     expect(await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) })).toEqual(duplicate);
-    assign(server.db, p.userId, p.contentId);
+    await assign(server.db, p.userId, p.contentId);
     expect(await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) })).toEqual(duplicate);
-    expect(storedSets(p.userId)).toBe(1);
+    expect(await storedSets(p.userId)).toBe(1);
     // The new round is still open for the participant's next set.
     expect(((await call('GET', '/user/question', { token: p.token })).body.data as unknown[]).length).toBe(1);
   });
@@ -543,7 +546,7 @@ describe('answer set ids', () => {
     const reply = await call('POST', path, { token: p.token, body: other(id) });
     expect(reply.status).toBe(403);
     expect(reply.body.success).toBe(false);
-    expect(storedSets(p.userId)).toBe(1);
+    expect(await storedSets(p.userId)).toBe(1);
   });
 
   it('knows a set first sent without an id when it comes again with one, also after a reopen', async () => {
@@ -553,10 +556,25 @@ describe('answer set ids', () => {
     const id = uuid();
     const resend = await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) });
     expect(resend.body).toMatchObject({ success: true, data: { duplicate: true } });
-    assign(server.db, p.userId, p.contentId);
+    await assign(server.db, p.userId, p.contentId);
     const later = await call('POST', path, { token: p.token, body: withId(shortAnswers(), id) });
     expect(later.body).toMatchObject({ success: true, data: { duplicate: true } });
-    expect(storedSets(p.userId)).toBe(1);
+    expect(await storedSets(p.userId)).toBe(1);
+  });
+
+  it('stores a set posted many times at once exactly once, beside other sets posted with it', async () => {
+    const people = await Promise.all(
+      Array.from({ length: 5 }, (_, n) => newParticipant(`uuid-burst-${n}@voorbeeld.nl`)),
+    );
+    const posts = people.flatMap((p) => {
+      const body = withId(shortAnswers(), uuid());
+      const path = answersPath(p.questionId, p.contentId, p.userId);
+      return Array.from({ length: 4 }, () => call('POST', path, { token: p.token, body }));
+    });
+    const replies = await Promise.all(posts);
+    expect(replies.every((reply) => reply.body.success === true)).toBe(true);
+    expect(replies.filter((reply) => (reply.body.data as { duplicate?: true }).duplicate)).toHaveLength(15);
+    for (const p of people) expect(await storedSets(p.userId)).toBe(1);
   });
 
   it('keeps ids apart per participant', async () => {
@@ -570,7 +588,7 @@ describe('answer set ids', () => {
       });
       expect(reply.body).toEqual({ success: true, data: { answer_set_id: expect.any(Number) } });
     }
-    expect([storedSets(a.userId), storedSets(b.userId)]).toEqual([1, 1]);
+    expect([await storedSets(a.userId), await storedSets(b.userId)]).toEqual([1, 1]);
   });
 
   it('refuses an id that belongs to a set of another questionnaire', async () => {
@@ -580,10 +598,10 @@ describe('answer set ids', () => {
       token: p.token,
       body: withId(shortAnswers(), id),
     });
-    const diary = findPackageContentId(server.db, START_PACKAGE, SLAAPDAGBOEK.externalId);
-    assign(server.db, p.userId, diary);
+    const diary = await findPackageContentId(server.db, START_PACKAGE, SLAAPDAGBOEK.externalId);
+    await assign(server.db, p.userId, diary);
     const diaryQuestion = (
-      server.db.prepare('SELECT questionnaire_id FROM package_contents WHERE id = ?').get(diary) as {
+      (await one(server.db, 'SELECT questionnaire_id FROM package_contents WHERE id = ?', diary)) as {
         questionnaire_id: number;
       }
     ).questionnaire_id;
@@ -593,7 +611,7 @@ describe('answer set ids', () => {
     });
     expect(reply.status).toBe(409);
     expect(reply.body.success).toBe(false);
-    expect(storedSets(p.userId)).toBe(1);
+    expect(await storedSets(p.userId)).toBe(1);
   });
 });
 
@@ -603,7 +621,7 @@ describe('password reset', () => {
     const unknown = await call('POST', '/resetforgotpassword', { body: { email: "nobody'@voorbeeld.nl" } });
     expect(known).toEqual(unknown);
     expect(known.body.success).toBe(true);
-    const emails = server.db.prepare('SELECT email FROM reset_requests ORDER BY id').all();
+    const emails = await all(server.db, 'SELECT email FROM reset_requests ORDER BY id');
     expect(emails).toEqual([{ email: 'deelnemer@voorbeeld.nl' }, { email: "nobody'@voorbeeld.nl" }]);
   });
 
@@ -621,7 +639,7 @@ describe('device key', () => {
       const reply = await call('POST', '/user/devicekey', { token, body: { device_key: 'push-key-1', os } });
       expect(reply.body).toEqual({ success: true });
     }
-    const rows = server.db.prepare('SELECT device_key, os FROM device_keys WHERE user_id = ?').all(userId);
+    const rows = await all(server.db, 'SELECT device_key, os FROM device_keys WHERE user_id = ?', userId);
     expect(rows).toEqual([{ device_key: 'push-key-1', os: 'ios' }]);
   });
 
@@ -636,9 +654,11 @@ describe('device key', () => {
         success: true,
       });
     }
-    const rows = server.db
-      .prepare('SELECT device_key, os FROM device_keys WHERE user_id = ? ORDER BY os')
-      .all(userId);
+    const rows = await all(
+      server.db,
+      'SELECT device_key, os FROM device_keys WHERE user_id = ? ORDER BY os',
+      userId,
+    );
     expect(rows).toEqual([
       { device_key: 'nieuwe-sleutel', os: 'android' },
       { device_key: 'iphone-sleutel', os: 'ios' },
@@ -827,12 +847,14 @@ describe('cache rules', () => {
 
 describe('database', () => {
   it('records the schema version and does not seed a second time', async () => {
-    expect(server.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    const again = await startServer({ port: 0, dbPath: join(dir, 'study.db'), staticDir: join(dir, 'none') });
+    expect(await schemaVersion(server.db)).toBe(SCHEMA_VERSION);
+    const again = await startServer({ port: 0, ...target, staticDir: join(dir, 'none') });
     try {
-      const users = again.db
-        .prepare('SELECT count(*) AS n FROM users WHERE email = ?')
-        .get(DEMO_PARTICIPANT_EMAIL);
+      const users = await one(
+        again.db,
+        'SELECT count(*) AS n FROM users WHERE email = ?',
+        DEMO_PARTICIPANT_EMAIL,
+      );
       expect(users).toEqual({ n: 1 });
       const page = await fetch(`${again.url}/`);
       expect(page.status).toBe(503);

@@ -4,7 +4,6 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import type Database from 'better-sqlite3';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import {
@@ -38,7 +37,7 @@ import {
   submissionBody,
 } from './bodies';
 import { type Clock, systemClock } from './clock';
-import { type Db, now, openDatabase, ROLE_PARTICIPANT } from './db';
+import { type Db, inTransaction, now, openDatabase, ROLE_PARTICIPANT, run, sql } from './db';
 import { type DemoPasswords, seedDemoStudy } from './demo-study';
 import { ACCOUNT_FROM_ADDRESS, ADDRESS_LOGINS, Limits, RESETS_PER_ADDRESS, RESETS_PER_EMAIL } from './limits';
 import { allowedOrigins, contentSecurityPolicy, crossOrigin } from './security-headers';
@@ -53,6 +52,8 @@ export interface ServerOptions {
   /** Default 127.0.0.1: only this machine can connect. */
   host?: string;
   dbPath: string;
+  /** A PostgreSQL address: the database lives there instead of in the SQLite file. */
+  databaseUrl?: string;
   /** The built app. Default <repo>/dist. */
   staticDir?: string;
   /** One line per request on the console (never a token or a body). */
@@ -78,7 +79,7 @@ export interface AppOptions {
 export interface RunningServer {
   url: string;
   port: number;
-  db: Database.Database;
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -148,7 +149,7 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
   const open = new Set([API + URL_LOGIN, API + URL_RESET_PASSWORD]);
   app.use('/api/*', async (c, next) => {
     if (open.has(c.req.path)) return next();
-    const user = userForToken(db, c.req.header('token') ?? '', clock.now(), tokenIdleMs);
+    const user = await userForToken(db, c.req.header('token') ?? '', clock.now(), tokenIdleMs);
     if (!user) return refuse(c, 401, 'U bent niet ingelogd of uw sessie is verlopen. Log opnieuw in.');
     c.set('user', user);
     return next();
@@ -164,32 +165,29 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
     const address = clientAddress(c);
     const accountBucket = `login-account|${address}|${normalizeEmail(email)}`;
     const addressBucket = `login-address|${address}`;
-    if (limits.lockedUntil(addressBucket)) return refuse(c, 200, ADDRESS_LOCKED);
-    if (limits.lockedUntil(accountBucket)) return refuse(c, 200, ACCOUNT_LOCKED);
-    const fromAddress = limits.record(addressBucket, ADDRESS_LOGINS);
-    const forAccount = limits.record(accountBucket, ACCOUNT_FROM_ADDRESS);
-    for (const [rule, bucket, count, message] of [
-      [ADDRESS_LOGINS, addressBucket, fromAddress.count, ADDRESS_LOCKED],
-      [ACCOUNT_FROM_ADDRESS, accountBucket, forAccount.count, ACCOUNT_LOCKED],
-    ] as const) {
-      if (count > rule.max) {
-        // Parallel attempts that passed the lock check above; they do not count twice.
-        limits.forget(fromAddress.id);
-        limits.forget(forAccount.id);
-        limits.lock(bucket, rule);
-        return refuse(c, 200, message);
-      }
+    if (await limits.lockedUntil(addressBucket)) return refuse(c, 200, ADDRESS_LOCKED);
+    if (await limits.lockedUntil(accountBucket)) return refuse(c, 200, ACCOUNT_LOCKED);
+    // The account's attempt counts before its password is checked, so that a parallel burst of guesses
+    // on one account cannot all slip under the limit. The address counts failures only: many
+    // participants behind one address (a study site's network) may log in at once.
+    const forAccount = await limits.record(accountBucket, ACCOUNT_FROM_ADDRESS);
+    if (forAccount.count > ACCOUNT_FROM_ADDRESS.max) {
+      await limits.forget(forAccount.id);
+      await limits.lock(accountBucket, ACCOUNT_FROM_ADDRESS);
+      return refuse(c, 200, ACCOUNT_LOCKED);
     }
     const user = await checkCredentials(db, normalizeEmail(email), password);
     if (!user) {
-      if (fromAddress.count >= ADDRESS_LOGINS.max) limits.lock(addressBucket, ADDRESS_LOGINS);
-      if (forAccount.count >= ACCOUNT_FROM_ADDRESS.max) limits.lock(accountBucket, ACCOUNT_FROM_ADDRESS);
+      const fromAddress = await limits.record(addressBucket, ADDRESS_LOGINS);
+      if (fromAddress.count >= ADDRESS_LOGINS.max) await limits.lock(addressBucket, ADDRESS_LOGINS);
+      if (forAccount.count >= ACCOUNT_FROM_ADDRESS.max) {
+        await limits.lock(accountBucket, ACCOUNT_FROM_ADDRESS);
+      }
       return refuse(c, 200, WRONG_LOGIN);
     }
-    limits.forget(fromAddress.id);
-    limits.clear(accountBucket);
-    const token = issueToken(db, user.id, clock.now(), tokenIdleMs);
-    const first = recordLogin(db, user.id);
+    await limits.clear(accountBucket);
+    const token = await issueToken(db, user.id, clock.now(), tokenIdleMs);
+    const first = await recordLogin(db, user.id);
     return c.json({ success: true, data: token, is_new: first ? 'Y' : 'N', user_id: user.id });
   });
 
@@ -199,17 +197,17 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
     // The limits count requests, known address or not, so they give nothing away either.
     const emailBucket = `reset-email|${normalizeEmail(email)}`;
     const addressBucket = `reset-address|${clientAddress(c)}`;
-    if (
-      limits.count(addressBucket, RESETS_PER_ADDRESS) >= RESETS_PER_ADDRESS.max ||
-      limits.count(emailBucket, RESETS_PER_EMAIL) >= RESETS_PER_EMAIL.max
-    ) {
+    // Counted first and taken back when over, so that processes racing each other stay within the limit.
+    const fromAddress = await limits.record(addressBucket, RESETS_PER_ADDRESS);
+    const forEmail = await limits.record(emailBucket, RESETS_PER_EMAIL);
+    if (fromAddress.count > RESETS_PER_ADDRESS.max || forEmail.count > RESETS_PER_EMAIL.max) {
+      await limits.forget(fromAddress.id);
+      await limits.forget(forEmail.id);
       return refuse(c, 200, TOO_MANY_RESETS);
     }
-    limits.record(addressBucket, RESETS_PER_ADDRESS);
-    limits.record(emailBucket, RESETS_PER_EMAIL);
-    db.prepare('INSERT INTO reset_requests (email, requested_at) VALUES (?, ?)').run(
-      email.toLowerCase(),
-      now(),
+    await run(
+      db,
+      sql`INSERT INTO reset_requests (email, requested_at) VALUES (${email.toLowerCase()}, ${now()})`,
     );
     return c.json({
       success: true,
@@ -253,8 +251,8 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
     }
   });
 
-  app.get(API + URL_QUESTIONNAIRES, (c) => {
-    return c.json({ success: true, data: openQuestionnaireRows(db, c.get('user').id) });
+  app.get(API + URL_QUESTIONNAIRES, async (c) => {
+    return c.json({ success: true, data: await openQuestionnaireRows(db, c.get('user').id) });
   });
 
   // The app builds this path with the contract's answersPath.
@@ -273,7 +271,7 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
     if (questionnaireId === undefined || packageContentId === undefined) {
       return refuse(c, 404, 'Deze vragenlijst staat niet voor u open.');
     }
-    const outcome = storeAnswerSet(db, user.id, questionnaireId, packageContentId, submission);
+    const outcome = await storeAnswerSet(db, user.id, questionnaireId, packageContentId, submission);
     switch (outcome.status) {
       case 'stored':
         return c.json({ success: true, data: { answer_set_id: outcome.answerSetId } });
@@ -295,19 +293,16 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
     // One key per participant and os: a phone's new key replaces its old one, and a key that moved to
     // another os is kept once.
     const userId = c.get('user').id;
-    db.transaction(() => {
-      db.prepare('DELETE FROM device_keys WHERE user_id = ? AND (os = ? OR device_key = ?)').run(
-        userId,
-        os,
-        key,
+    await inTransaction(db, async (trx) => {
+      await run(
+        trx,
+        sql`DELETE FROM device_keys WHERE user_id = ${userId} AND (os = ${os} OR device_key = ${key})`,
       );
-      db.prepare('INSERT INTO device_keys (user_id, device_key, os, updated_at) VALUES (?, ?, ?, ?)').run(
-        userId,
-        key,
-        os,
-        now(),
+      await run(
+        trx,
+        sql`INSERT INTO device_keys (user_id, device_key, os, updated_at) VALUES (${userId}, ${key}, ${os}, ${now()})`,
       );
-    })();
+    });
     return c.json({ success: true });
   });
 
@@ -331,11 +326,11 @@ function urlHost(host: string): string {
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
-  const db = openDatabase(options.dbPath);
+  const db = await openDatabase({ dbPath: options.dbPath, databaseUrl: options.databaseUrl });
   try {
     await seedDemoStudy(db, options.demoPasswords);
   } catch (error) {
-    db.close();
+    await db.destroy();
     throw error;
   }
   const app = createApp(db, resolve(options.staticDir ?? resolve(REPO_ROOT, 'dist')), {
@@ -350,8 +345,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       accept(started as Server),
     ) as Server;
     started.once('error', (error) => {
-      db.close();
-      reject(error);
+      db.destroy().finally(() => reject(error));
     });
   });
   const port = (server.address() as AddressInfo).port;
@@ -364,8 +358,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= new Promise<void>((done) => {
         server.close(() => {
-          db.close();
-          done();
+          db.destroy().then(done, done);
         });
         server.closeAllConnections();
       });

@@ -5,6 +5,10 @@ export interface Settings {
   host: string;
   port: number;
   dbPath: string;
+  /** PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Backend processes on the one PostgreSQL database. */
+  workers: number;
   participantPassword?: string;
   staffPassword?: string;
   tokenIdleDays: number;
@@ -21,10 +25,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!(idle > 0)) {
     throw new Error(`TOKEN_IDLE_DAYS "${env.TOKEN_IDLE_DAYS}" is geen positief aantal dagen.`);
   }
+  const workers = env.WORKERS === undefined || env.WORKERS === '' ? 1 : Number(env.WORKERS);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
+    throw new Error(`WORKERS "${env.WORKERS}" is geen aantal processen (1 tot en met 64).`);
+  }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (workers > 1 && !databaseUrl) {
+    throw new Error('WORKERS boven 1 vraagt om PostgreSQL (DATABASE_URL); SQLite draait in één proces.');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port,
     dbPath: resolve(env.DB_PATH || resolve(REPO_ROOT, '.data', 'study.db')),
+    databaseUrl,
+    workers,
     participantPassword: env.DEMO_PARTICIPANT_PASSWORD || undefined,
     staffPassword: env.DEMO_STAFF_PASSWORD || undefined,
     tokenIdleDays: idle,

@@ -62,6 +62,12 @@ export class CompressedFiles {
   }
 }
 
+/**
+ * One cache for every server of the process: tests and journeys start a server per test on the same
+ * build, and brotli's best setting costs tens of milliseconds per chunk.
+ */
+const packs = new CompressedFiles((file) => readFile(file));
+
 const NOT_BUILT =
   '<!doctype html><meta charset="utf-8"><title>App niet gebouwd</title>' +
   '<p>De app is nog niet gebouwd. Voer <code>npm start</code> of <code>npm run build</code> uit.</p>';
@@ -83,7 +89,6 @@ export function staticApp(staticDir: string) {
     setCacheRule(root, file, c);
     served.set(c.req.raw, file);
   };
-  const packs = new CompressedFiles((file) => readFile(file));
 
   /** Swaps a found file's body for its compressed copy; a range or a HEAD goes as it is. */
   const compress: MiddlewareHandler = async (c, next) => {

@@ -1,33 +1,46 @@
+import type { RawBuilder } from 'kysely';
 import type { QuestionnaireDefinition, QuestionnaireRow } from '../src/contract';
-import { type Db, now } from './db';
+import { type Db, inTransaction, now, row, rows, run, sql } from './db';
 
-export function createStudy(db: Db, name: string, description = ''): number {
-  return Number(
-    db.prepare('INSERT INTO studies (name, description) VALUES (?, ?)').run(name, description)
-      .lastInsertRowid,
+async function insertId(db: Db, query: RawBuilder<{ id: number }>): Promise<number> {
+  return (await row(db, query))!.id;
+}
+
+export function createStudy(db: Db, name: string, description = ''): Promise<number> {
+  return insertId(
+    db,
+    sql<{
+      id: number;
+    }>`INSERT INTO studies (name, description) VALUES (${name}, ${description}) RETURNING id`,
   );
 }
 
-export function createPackage(db: Db, studyId: number, name: string): number {
-  return Number(
-    db.prepare('INSERT INTO packages (study_id, name) VALUES (?, ?)').run(studyId, name).lastInsertRowid,
+export function createPackage(db: Db, studyId: number, name: string): Promise<number> {
+  return insertId(
+    db,
+    sql<{ id: number }>`INSERT INTO packages (study_id, name) VALUES (${studyId}, ${name}) RETURNING id`,
   );
 }
 
-export function createQuestionnaire(db: Db, definition: QuestionnaireDefinition): number {
+export function createQuestionnaire(db: Db, definition: QuestionnaireDefinition): Promise<number> {
   const payload = JSON.stringify({ questions: definition.questions });
-  return Number(
-    db
-      .prepare('INSERT INTO questionnaires (external_id, name, description, payload) VALUES (?, ?, ?, ?)')
-      .run(definition.externalId, definition.name, definition.description, payload).lastInsertRowid,
+  return insertId(
+    db,
+    sql<{ id: number }>`INSERT INTO questionnaires (external_id, name, description, payload)
+        VALUES (${definition.externalId}, ${definition.name}, ${definition.description}, ${payload}) RETURNING id`,
   );
 }
 
-export function addToPackage(db: Db, packageId: number, questionnaireId: number, position = 0): number {
-  return Number(
-    db
-      .prepare('INSERT INTO package_contents (package_id, questionnaire_id, position) VALUES (?, ?, ?)')
-      .run(packageId, questionnaireId, position).lastInsertRowid,
+export function addToPackage(
+  db: Db,
+  packageId: number,
+  questionnaireId: number,
+  position = 0,
+): Promise<number> {
+  return insertId(
+    db,
+    sql<{ id: number }>`INSERT INTO package_contents (package_id, questionnaire_id, position)
+        VALUES (${packageId}, ${questionnaireId}, ${position}) RETURNING id`,
   );
 }
 
@@ -38,45 +51,52 @@ export function assign(
   db: Db,
   userId: number,
   packageContentId: number,
-): 'opened' | 'reopened' | 'already open' {
-  return db.transaction(() => {
-    const content = db.prepare('SELECT 1 FROM package_contents WHERE id = ?').get(packageContentId);
+): Promise<'opened' | 'reopened' | 'already open'> {
+  return inTransaction(db, async (trx) => {
+    const content = await row(
+      trx,
+      sql`SELECT 1 AS found FROM package_contents WHERE id = ${packageContentId}`,
+    );
     if (!content) throw new StudyError(`Pakketinhoud ${packageContentId} bestaat niet.`);
-    const existing = db
-      .prepare('SELECT id, status FROM assignments WHERE user_id = ? AND package_content_id = ?')
-      .get(userId, packageContentId) as { id: number; status: string } | undefined;
+    const existing = await row(
+      trx,
+      sql<{ id: number; status: string }>`
+        SELECT id, status FROM assignments WHERE user_id = ${userId} AND package_content_id = ${packageContentId}`,
+    );
     if (!existing) {
-      db.prepare('INSERT INTO assignments (user_id, package_content_id, opened_at) VALUES (?, ?, ?)').run(
-        userId,
-        packageContentId,
-        now(),
+      await run(
+        trx,
+        sql`INSERT INTO assignments (user_id, package_content_id, opened_at)
+            VALUES (${userId}, ${packageContentId}, ${now()})`,
       );
       return 'opened';
     }
     if (existing.status === 'open') return 'already open';
-    db.prepare(
-      "UPDATE assignments SET status = 'open', round = round + 1, opened_at = ?, closed_at = NULL WHERE id = ?",
-    ).run(now(), existing.id);
+    await run(
+      trx,
+      sql`UPDATE assignments SET status = 'open', round = round + 1, opened_at = ${now()}, closed_at = NULL
+           WHERE id = ${existing.id}`,
+    );
     return 'reopened';
-  })();
+  });
 }
 
 /** The rows of the questionnaire list: every open assignment of the user. */
-export function openQuestionnaireRows(db: Db, userId: number): QuestionnaireRow[] {
-  return db
-    .prepare(
-      `SELECT q.id AS question_id, p.name AS package_name, pc.id AS package_content_id,
-              q.external_id AS question_external_id, q.name AS name, q.description AS description,
-              s.name AS research_name, q.payload AS payload
-         FROM assignments a
-         JOIN package_contents pc ON pc.id = a.package_content_id
-         JOIN packages p ON p.id = pc.package_id
-         JOIN studies s ON s.id = p.study_id
-         JOIN questionnaires q ON q.id = pc.questionnaire_id
-        WHERE a.user_id = ? AND a.status = 'open'
-        ORDER BY p.id, pc.position, pc.id`,
-    )
-    .all(userId) as QuestionnaireRow[];
+export function openQuestionnaireRows(db: Db, userId: number): Promise<QuestionnaireRow[]> {
+  return rows(
+    db,
+    sql<QuestionnaireRow>`
+      SELECT q.id AS question_id, p.name AS package_name, pc.id AS package_content_id,
+             q.external_id AS question_external_id, q.name AS name, q.description AS description,
+             s.name AS research_name, q.payload AS payload
+        FROM assignments a
+        JOIN package_contents pc ON pc.id = a.package_content_id
+        JOIN packages p ON p.id = pc.package_id
+        JOIN studies s ON s.id = p.study_id
+        JOIN questionnaires q ON q.id = pc.questionnaire_id
+       WHERE a.user_id = ${userId} AND a.status = 'open'
+       ORDER BY p.id, pc.position, pc.id`,
+  );
 }
 
 export interface PackageContentListing {
@@ -88,30 +108,39 @@ export interface PackageContentListing {
   questions: number;
 }
 
-export function listPackageContents(db: Db): PackageContentListing[] {
-  return db
-    .prepare(
-      `SELECT pc.id AS package_content_id, s.name AS study, p.name AS package, q.name AS questionnaire,
-              q.external_id AS question_external_id, json_array_length(q.payload, '$.questions') AS questions
-         FROM package_contents pc
-         JOIN packages p ON p.id = pc.package_id
-         JOIN studies s ON s.id = p.study_id
-         JOIN questionnaires q ON q.id = pc.questionnaire_id
-        ORDER BY pc.id`,
-    )
-    .all() as PackageContentListing[];
+export async function listPackageContents(db: Db): Promise<PackageContentListing[]> {
+  const found = await rows(
+    db,
+    sql<Omit<PackageContentListing, 'questions'> & { payload: string }>`
+      SELECT pc.id AS package_content_id, s.name AS study, p.name AS package, q.name AS questionnaire,
+             q.external_id AS question_external_id, q.payload
+        FROM package_contents pc
+        JOIN packages p ON p.id = pc.package_id
+        JOIN studies s ON s.id = p.study_id
+        JOIN questionnaires q ON q.id = pc.questionnaire_id
+       ORDER BY pc.id`,
+  );
+  // Counted here: the two databases spell JSON functions differently.
+  return found.map(({ payload, ...listing }) => ({
+    ...listing,
+    questions: ((JSON.parse(payload) as { questions?: unknown[] }).questions ?? []).length,
+  }));
 }
 
-export function findPackageContentId(db: Db, packageName: string, questionnaireExternalId: string): number {
-  const row = db
-    .prepare(
-      `SELECT pc.id FROM package_contents pc
-         JOIN packages p ON p.id = pc.package_id
-         JOIN questionnaires q ON q.id = pc.questionnaire_id
-        WHERE p.name = ? AND q.external_id = ?
-        ORDER BY pc.id`,
-    )
-    .get(packageName, questionnaireExternalId) as { id: number } | undefined;
-  if (!row) throw new StudyError(`Geen pakketinhoud voor ${questionnaireExternalId} in ${packageName}.`);
-  return row.id;
+export async function findPackageContentId(
+  db: Db,
+  packageName: string,
+  questionnaireExternalId: string,
+): Promise<number> {
+  const found = await row(
+    db,
+    sql<{ id: number }>`
+      SELECT pc.id FROM package_contents pc
+        JOIN packages p ON p.id = pc.package_id
+        JOIN questionnaires q ON q.id = pc.questionnaire_id
+       WHERE p.name = ${packageName} AND q.external_id = ${questionnaireExternalId}
+       ORDER BY pc.id`,
+  );
+  if (!found) throw new StudyError(`Geen pakketinhoud voor ${questionnaireExternalId} in ${packageName}.`);
+  return found.id;
 }

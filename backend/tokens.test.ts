@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS, findUserByEmail, revokeTokens } from './accounts';
 import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL } from './demo-study';
 import { type RunningServer, startServer } from './server';
+import { testDatabase } from './test-database';
 
 let dir: string;
 let server: RunningServer;
@@ -12,7 +13,7 @@ const clock = { time: Date.parse('2026-03-02T09:00:00Z'), now: () => clock.time 
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tokens-test-'));
-  server = await startServer({ port: 0, dbPath: join(dir, 'study.db'), staticDir: join(dir, 'dist'), clock });
+  server = await startServer({ port: 0, ...(await testDatabase(dir)), staticDir: join(dir, 'dist'), clock });
 });
 
 afterAll(async () => {
@@ -49,8 +50,8 @@ describe('access tokens', () => {
 
   it('end together when they are revoked, and a new login works', async () => {
     const tokens = [await login(), await login()];
-    const user = findUserByEmail(server.db, DEMO_PARTICIPANT_EMAIL)!;
-    expect(revokeTokens(server.db, user.id)).toBeGreaterThanOrEqual(2);
+    const user = (await findUserByEmail(server.db, DEMO_PARTICIPANT_EMAIL))!;
+    expect(await revokeTokens(server.db, user.id)).toBeGreaterThanOrEqual(2);
     for (const token of tokens) expect(await statusWith(token)).toBe(401);
     expect(await statusWith(await login())).toBe(200);
   });
@@ -58,7 +59,7 @@ describe('access tokens', () => {
   it('follow TOKEN_IDLE_DAYS', async () => {
     const short = await startServer({
       port: 0,
-      dbPath: join(dir, 'short.db'),
+      ...(await testDatabase(dir, 'short')),
       staticDir: join(dir, 'dist'),
       clock,
       tokenIdleDays: 1,

@@ -71,18 +71,18 @@ function questions(): QuestionDefinition[] {
   }));
 }
 
-function addLongQuestionnaire(db: Db): void {
-  const user = findUserByEmail(db, DEMO_PARTICIPANT_EMAIL);
+async function addLongQuestionnaire(db: Db): Promise<void> {
+  const user = await findUserByEmail(db, DEMO_PARTICIPANT_EMAIL);
   if (!user) throw new Error('the demo participant is missing');
-  const study = createStudy(db, 'Meetstudie');
-  const pack = createPackage(db, study, 'Meetpakket');
-  const questionnaire = createQuestionnaire(db, {
+  const study = await createStudy(db, 'Meetstudie');
+  const pack = await createPackage(db, study, 'Meetpakket');
+  const questionnaire = await createQuestionnaire(db, {
     externalId: 'VL-HONDERD',
     name: NAME,
     description: 'Honderd vragen achter elkaar.',
     questions: questions(),
   });
-  assign(db, user.id, addToPackage(db, pack, questionnaire));
+  await assign(db, user.id, await addToPackage(db, pack, questionnaire));
 }
 
 /**
@@ -157,7 +157,7 @@ export async function measureSteps(options: StepOptions = {}): Promise<StepFigur
       args: CHROMIUM_ARGS,
     });
     try {
-      addLongQuestionnaire(server.db);
+      await addLongQuestionnaire(server.db);
       const context = await browser.newContext({
         viewport: PHONE.viewport,
         deviceScaleFactor: PHONE.deviceScaleFactor,

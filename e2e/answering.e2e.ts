@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../backend/server';
+import { all } from '../backend/test-database';
 import { expect, test } from './fixtures';
 import { expectToast, waitForScreen } from './harness';
 import { QuestionHarness } from './question-harness';
@@ -11,17 +12,18 @@ const REQUIRED = 'Deze vraag is verplicht, vult u a.u.b. de vraag in.';
 const ANSWERS_PATH = /\/api\/question\/.*\/answers$/;
 
 /** The stored answers of every set of one questionnaire, per set in question order. */
-function storedSets(backend: RunningServer, externalId: string): unknown[][] {
-  const sets = backend.db
-    .prepare(
-      `SELECT s.id FROM answer_sets s JOIN questionnaires q ON q.id = s.questionnaire_id
-        WHERE q.external_id = ? ORDER BY s.id`,
-    )
-    .all(externalId) as { id: number }[];
-  const answers = backend.db.prepare('SELECT answer FROM answers WHERE answer_set_id = ? ORDER BY position');
-  return sets.map((set) =>
-    (answers.all(set.id) as { answer: string }[]).map((row) => JSON.parse(row.answer)),
-  );
+async function storedSets(backend: RunningServer, externalId: string): Promise<unknown[][]> {
+  const sets = (await all(
+    backend.db,
+    `SELECT s.id FROM answer_sets s JOIN questionnaires q ON q.id = s.questionnaire_id
+      WHERE q.external_id = ? ORDER BY s.id`,
+    externalId,
+  )) as { id: number }[];
+  const answers = (id: number) =>
+    all(backend.db, 'SELECT answer FROM answers WHERE answer_set_id = ? ORDER BY position', id) as Promise<
+      { answer: string }[]
+    >;
+  return Promise.all(sets.map(async (set) => (await answers(set.id)).map((row) => JSON.parse(row.answer))));
 }
 
 /** Pulls the list down with a finger and lets go, as a participant refreshes it. */
@@ -136,7 +138,7 @@ test('every question type is answered and arrives once with its codes', async ({
   await expect(questionnaireCard(page, 'Korte vragenlijst')).toBeVisible();
   await expect(questionnaireCard(page, 'Alles in één')).toHaveCount(0);
 
-  const sets = storedSets(backend, 'VL-ALLES');
+  const sets = await storedSets(backend, 'VL-ALLES');
   expect(sets).toHaveLength(1);
   const [date, datetime, ...rest] = sets[0] ?? [];
   const today = await q.today();
@@ -166,12 +168,12 @@ test('a set that cannot be sent is queued, hidden, and arrives once when a pull 
   await expectToast(page, QUEUED);
   await expect(questionnaireCard(page, 'Alles in één')).toBeVisible();
   await expect(questionnaireCard(page, 'Korte vragenlijst')).toHaveCount(0);
-  expect(storedSets(backend, 'VL-KORT')).toHaveLength(0);
+  expect(await storedSets(backend, 'VL-KORT')).toHaveLength(0);
 
   await page.unroute(ANSWERS_PATH);
   await pullToRefresh(page);
-  await expect.poll(() => storedSets(backend, 'VL-KORT').length).toBe(1);
-  expect(storedSets(backend, 'VL-KORT')[0]).toEqual(['2', '88889']);
+  await expect.poll(async () => (await storedSets(backend, 'VL-KORT')).length).toBe(1);
+  expect((await storedSets(backend, 'VL-KORT'))[0]).toEqual(['2', '88889']);
 
   // A further pull finds an empty queue and the questionnaire closed by the backend.
   await expect(page.locator('questionnaires-page ion-refresher')).not.toHaveClass(
@@ -182,7 +184,7 @@ test('a set that cannot be sent is queued, hidden, and arrives once when a pull 
   await listed;
   await expect(questionnaireCard(page, 'Alles in één')).toBeVisible();
   await expect(questionnaireCard(page, 'Korte vragenlijst')).toHaveCount(0);
-  expect(storedSets(backend, 'VL-KORT')).toHaveLength(1);
+  expect(await storedSets(backend, 'VL-KORT')).toHaveLength(1);
 });
 
 test('the list tells what waits to be sent, and "Nu versturen" sends it at once', async ({
@@ -211,7 +213,7 @@ test('the list tells what waits to be sent, and "Nu versturen" sends it at once'
   failing = false;
   const send = list.getByRole('button', { name: 'Nu versturen' });
   await send.click();
-  await expect.poll(() => storedSets(backend, 'VL-KORT').length).toBe(1);
+  await expect.poll(async () => (await storedSets(backend, 'VL-KORT')).length).toBe(1);
   await expect(status).toHaveText('');
   await expect(send).toHaveCount(0);
   await expect(questionnaireCard(page, 'Korte vragenlijst')).toHaveCount(0);

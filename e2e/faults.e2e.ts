@@ -10,6 +10,7 @@ import {
   START_PACKAGE,
 } from '../backend/demo-study';
 import { addToPackage, assign, createQuestionnaire } from '../backend/study';
+import { all, one } from '../backend/test-database';
 import { expect, test } from './fixtures';
 import {
   activeScreen,
@@ -192,24 +193,26 @@ function expectedAnswers(run: Run) {
 }
 
 /** Four copies of the short questionnaire, each in its own package content, open for the participant. */
-function addMeasurements(
+async function addMeasurements(
   db: Db,
   userId: number,
-): { questionnaireId: number; packageContentId: number; title: string }[] {
+): Promise<{ questionnaireId: number; packageContentId: number; title: string }[]> {
   const packageId = (
-    db.prepare('SELECT id FROM packages WHERE name = ?').get(START_PACKAGE) as { id: number }
+    (await one(db, 'SELECT id FROM packages WHERE name = ?', START_PACKAGE)) as { id: number }
   ).id;
-  return ['A', 'B', 'C', 'D'].map((letter, position) => {
+  const measurements = [];
+  for (const [position, letter] of ['A', 'B', 'C', 'D'].entries()) {
     const title = `Meting ${letter}`;
-    const questionnaireId = createQuestionnaire(db, {
+    const questionnaireId = await createQuestionnaire(db, {
       ...KORTE_VRAGENLIJST,
       externalId: `VL-METING-${letter}`,
       name: title,
     });
-    const packageContentId = addToPackage(db, packageId, questionnaireId, 10 + position);
-    assign(db, userId, packageContentId);
-    return { questionnaireId, packageContentId, title };
-  });
+    const packageContentId = await addToPackage(db, packageId, questionnaireId, 10 + position);
+    await assign(db, userId, packageContentId);
+    measurements.push({ questionnaireId, packageContentId, title });
+  }
+  return measurements;
 }
 
 /** The page is reloaded, and logs in again by PIN. */
@@ -282,8 +285,8 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
   await new Promise<void>((listening) => blackHole.listen(0, '127.0.0.1', listening));
   blackHole.unref();
   const db = backend.db;
-  const userId = findUserByEmail(db, DEMO_PARTICIPANT_EMAIL)!.id;
-  const measurements = addMeasurements(db, userId);
+  const userId = (await findUserByEmail(db, DEMO_PARTICIPANT_EMAIL))!.id;
+  const measurements = await addMeasurements(db, userId);
   const questionnaireIds = measurements.map((m) => m.questionnaireId);
   const faults = new AnswerFaults();
   faults.blackHole = `http://127.0.0.1:${(blackHole.address() as AddressInfo).port}/nowhere`;
@@ -304,30 +307,28 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
   const given: Run[] = [];
 
   /** The rows of the journey's questionnaires, by run number. */
-  const arrivedRows = () => {
+  const arrivedRows = async () => {
     const marks = questionnaireIds.map(() => '?').join(', ');
-    return db
-      .prepare(
-        `SELECT user_id, package_content_id, round, answers_json FROM answer_sets
-          WHERE questionnaire_id IN (${marks})`,
-      )
-      .all(...questionnaireIds) as {
-      user_id: number;
-      package_content_id: number;
-      round: number;
-      answers_json: string;
-    }[];
+    return (await all(
+      db,
+      `SELECT user_id, package_content_id, round, answers_json FROM answer_sets
+        WHERE questionnaire_id IN (${marks})`,
+      ...questionnaireIds,
+    )) as { user_id: number; package_content_id: number; round: number; answers_json: string }[];
   };
-  const distinctArrived = () =>
-    new Set(arrivedRows().map((row) => runOf({ answers: JSON.parse(row.answers_json) }))).size;
+  const distinctArrived = async () =>
+    new Set((await arrivedRows()).map((row) => runOf({ answers: JSON.parse(row.answers_json) }))).size;
 
   /** Answers one run up to its last question, and sends it (offline when asked). */
   let answering = userId;
-  const roundOf = (user: number, packageContentId: number) =>
+  const roundOf = async (user: number, packageContentId: number) =>
     (
-      db
-        .prepare('SELECT round FROM assignments WHERE user_id = ? AND package_content_id = ?')
-        .get(user, packageContentId) as { round: number }
+      (await one(
+        db,
+        'SELECT round FROM assignments WHERE user_id = ? AND package_content_id = ?',
+        user,
+        packageContentId,
+      )) as { round: number }
     ).round;
   const answer = async (slot: number, options: { offline?: boolean } = {}): Promise<Run> => {
     const target = measurements[slot]!;
@@ -336,7 +337,7 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
       ...target,
       feeling: given.length % FEELINGS.length,
       userId: answering,
-      round: roundOf(answering, target.packageContentId),
+      round: await roundOf(answering, target.packageContentId),
     };
     given.push(run);
     await startQuestionnaire(page, target.title);
@@ -367,7 +368,7 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
         async () => {
           if ((await storedSets(page, 'cached_answers')) > 0) await revisitList(page);
           return {
-            arrived: distinctArrived(),
+            arrived: await distinctArrived(),
             queued: await storedSets(page, 'cached_answers'),
             sending: await storedSets(page, 'sending_answers'),
           };
@@ -380,7 +381,7 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
   /** Opens every measurement for a new round, as the study's schedule does. */
   const reopenAll = async () => {
     for (const { packageContentId } of measurements) {
-      expect(assign(db, userId, packageContentId)).toBe('reopened');
+      expect(await assign(db, userId, packageContentId)).toBe('reopened');
     }
     await revisitList(page);
     for (const { title } of measurements) await expect(questionnaireCard(page, title)).toBeVisible();
@@ -513,7 +514,7 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
   const second = { email: 'tweede@voorbeeld.nl', password: 'Tweede wachtwoord 8' };
   secrets.add(second.password);
   const secondId = await createUser(db, second.email, second.password);
-  for (const { packageContentId } of measurements) assign(db, secondId, packageContentId);
+  for (const { packageContentId } of measurements) await assign(db, secondId, packageContentId);
   const first = { email: DEMO_PARTICIPANT_EMAIL, password: DEFAULT_PARTICIPANT_PASSWORD };
   /** The phone is locked and the other participant logs in with their password. */
   const switchTo = async (who: { email: string; password: string }, id: number) => {
@@ -553,7 +554,7 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
   faults.plan(given.length + 1, 'storedReset', 'hold');
   const across = await answer(2);
   await expect.poll(() => faults.heldRuns()).toEqual([across.number]);
-  expect(assign(db, userId, across.packageContentId)).toBe('reopened');
+  expect(await assign(db, userId, across.packageContentId)).toBe('reopened');
   await faults.release(across.number);
   await drain();
   await revisitList(page);
@@ -596,7 +597,7 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
   await drain();
 
   // Every set once, under the participant, with the answers as given.
-  const rows = arrivedRows();
+  const rows = await arrivedRows();
   const byRun = new Map<number, typeof rows>();
   for (const row of rows) {
     const run = runOf({ answers: JSON.parse(row.answers_json) });

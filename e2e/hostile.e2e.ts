@@ -1,5 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL } from '../backend/demo-study';
+import { one } from '../backend/test-database';
 import { test as appTest, expect } from './fixtures';
 import { activeScreen, expectToast, pressButton, typeInto, waitForScreen } from './harness';
 import { QuestionHarness } from './question-harness';
@@ -149,9 +150,11 @@ test('markup in every text shows as text, and ids with "/", "?", "&" and spaces 
   await expectToast(page, 'Bedankt voor het invullen van de vragenlijst!');
 
   expect(posts).toHaveLength(1);
-  const { id: userId } = backend.db
-    .prepare('SELECT id FROM users WHERE email = ?')
-    .get(DEMO_PARTICIPANT_EMAIL) as { id: number };
+  const { id: userId } = (await one(
+    backend.db,
+    'SELECT id FROM users WHERE email = ?',
+    DEMO_PARTICIPANT_EMAIL,
+  )) as { id: number };
   const sent = new URL(posts[0]!.url());
   expect(sent.pathname).toBe(
     `/api/question/${encodeURIComponent(ids.question_id)}/packagecontent/` +

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { all } from '../backend/test-database';
 import { test as appTest, expect } from './fixtures';
 import {
   activeScreen,
@@ -221,7 +222,7 @@ test('the forgotten-password alert sends the cleaned address, which the backend 
     'Er is een email verzonden naar het ingevulde e-mail adres.\nControleer ook uw spamfolder',
     { useInnerText: true },
   );
-  const rows = backend.db.prepare('SELECT email FROM reset_requests').all();
+  const rows = await all(backend.db, 'SELECT email FROM reset_requests');
   expect(rows).toEqual([{ email: PARTICIPANT.email }]);
 });
 

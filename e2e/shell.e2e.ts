@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
+import type { Db } from '../backend/db';
 import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL } from '../backend/demo-study';
+import { one } from '../backend/test-database';
 import { expect, test } from './fixtures';
 import {
   backgroundAndReturn,
@@ -18,8 +20,8 @@ async function reopen(page: Page): Promise<void> {
   await page.reload({ waitUntil: 'networkidle' });
 }
 
-function answerSetCount(db: { prepare(sql: string): { get(): unknown } }): number {
-  return (db.prepare('SELECT count(*) AS n FROM answer_sets').get() as { n: number }).n;
+async function answerSetCount(db: Db): Promise<number> {
+  return ((await one(db, 'SELECT count(*) AS n FROM answer_sets')) as { n: number }).n;
 }
 
 test('a first start shows the password login screen as the only screen, without back control', async ({
@@ -90,7 +92,7 @@ test('a return from the background drops a half-answered questionnaire', async (
   await waitForScreen(page, 'login-choose-page');
   await expectStack(page, ['login-choose-page']);
   await expect(ionButton(page, 'Inloggen met pincode')).toBeVisible();
-  expect(answerSetCount(backend.db)).toBe(0);
+  expect(await answerSetCount(backend.db)).toBe(0);
 });
 
 test('an answer set queued offline is sent about three seconds after the connection returns', async ({
@@ -111,7 +113,7 @@ test('an answer set queued offline is sent about three seconds after the connect
   await waitForScreen(page, 'questionnaires-page');
   // The sending overlay went although the send failed at once.
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  expect(answerSetCount(backend.db)).toBe(0);
+  expect(await answerSetCount(backend.db)).toBe(0);
 
   const online = Date.now();
   await setOnline(page, true);

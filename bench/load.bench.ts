@@ -1,0 +1,286 @@
+/**
+ * Load on the local study backend, on loopback only and bounded in count and time: participants post
+ * answer sets for a fixed time, optionally with a crowd of wrong logins alongside; afterwards the
+ * database says whether every acknowledged set is stored exactly once.
+ *
+ *   npm run bench:load -- [--participants 10,50,200,1000] [--seconds 20] [--db sqlite|postgres]
+ *                         [--workers 1] [--wrong-logins 400] [--wrong-from one|spread]
+ *                         [--connections keep-alive|fresh] [--backend-dir DIR]
+ *
+ * --backend-dir runs another checkout's backend (for figures from before a change); its own
+ * node_modules must be installed. --db postgres needs DATABASE_URL (a database this may empty).
+ */
+import { randomBytes, randomUUID, scrypt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { type Backend, callJson, freePort, percentile, type Reply, startBackend } from './backend-process';
+import { openStudyStore, type StudyStore } from './study-store';
+
+const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const PASSWORD = 'bench-wachtwoord';
+
+export interface RunOptions {
+  participants: number;
+  seconds: number;
+  db: 'sqlite' | 'postgres';
+  workers: number;
+  wrongLogins: number;
+  wrongFrom: 'one' | 'spread';
+  /** keep-alive: each participant keeps one connection, as a browser does; fresh: a connection per post. */
+  connections: 'keep-alive' | 'fresh';
+  backendDir: string;
+}
+
+export interface RunFigures {
+  label: string;
+  participants: number;
+  loginMaxMs: number;
+  loginErrors: number;
+  posts: number;
+  setsPerSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+  errors: Record<string, number>;
+  refused: number;
+  wrongLoginCount: number;
+  wrongLoginP50: number;
+  acknowledged: number;
+  storedOnce: number;
+  lost: number;
+  extra: number;
+}
+
+/** A hash in the backend's stored format, made once for every bench participant. */
+export async function passwordHash(): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await new Promise<Buffer>((done, fail) =>
+    scrypt(PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 }, (error, k) => (error ? fail(error) : done(k))),
+  );
+  return ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+function countError(errors: Record<string, number>, reply: Reply): void {
+  const kind = reply.error ?? `HTTP ${reply.status}`;
+  errors[kind] = (errors[kind] ?? 0) + 1;
+}
+
+/** Sets one participant can post in the time; more contents than that are assigned. */
+function contentsPerParticipant(participants: number, seconds: number): number {
+  return Math.max(20, Math.ceil((6000 * seconds) / participants));
+}
+
+export async function runLoad(options: RunOptions): Promise<RunFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'load-bench-'));
+  const port = await freePort();
+  const env: Record<string, string> = {
+    PORT: String(port),
+    DB_PATH: join(dir, 'study.db'),
+    WORKERS: String(options.workers),
+  };
+  if (options.db === 'postgres') env.DATABASE_URL = requiredDatabaseUrl();
+  let backend: Backend | undefined;
+  let store: StudyStore | undefined;
+  try {
+    store = await openStudyStore(options.db, env);
+    await store.reset();
+    backend = await startBackend(options.backendDir, env);
+    const perParticipant = contentsPerParticipant(options.participants, options.seconds);
+    const study = await store.addParticipants(options.participants, perParticipant, await passwordHash());
+
+    // Everyone logs in at once, as after a reminder.
+    const logins = await Promise.all(
+      study.participants.map((p) =>
+        callJson(backend!, 'POST', '/login', {
+          body: { email: p.email, password: PASSWORD },
+          timeoutMs: 60_000,
+        }),
+      ),
+    );
+    const loginErrors = logins.filter((reply) => reply.body?.success !== true).length;
+    const tokens = logins.map((reply) => (reply.body?.data as string | undefined) ?? '');
+
+    const latencies: number[] = [];
+    const errors: Record<string, number> = {};
+    const acknowledged = new Set<string>();
+    let refused = 0;
+    const started = performance.now();
+    const end = started + options.seconds * 1000;
+
+    const poster = async (index: number) => {
+      const participant = study.participants[index]!;
+      const agent = options.connections === 'fresh' ? false : new Agent({ keepAlive: true, maxSockets: 1 });
+      for (const contentId of study.contentIds) {
+        const uuid = randomUUID();
+        // A failed send is sent again, as the app does, until it is answered or the time is up.
+        for (;;) {
+          if (performance.now() >= end) break;
+          const reply = await callJson(
+            backend!,
+            'POST',
+            `/question/${study.questionnaireId}/packagecontent/${contentId}/user/${participant.id}/answers`,
+            {
+              token: tokens[index],
+              agent,
+              body: {
+                answers: [
+                  { answer: String(index % 3), variableName: 'gevoel', externalId: 201 },
+                  { answer: `set ${contentId}`, variableName: 'toelichting', externalId: 202 },
+                ],
+                question_external_id: 'VL-KORT',
+                answer_set_uuid: uuid,
+              },
+            },
+          );
+          latencies.push(reply.ms);
+          if (reply.body?.success === true) {
+            acknowledged.add(`${participant.id}:${contentId}`);
+            break;
+          }
+          countError(errors, reply);
+          if (reply.status >= 400 && reply.status < 500) {
+            refused++;
+            break;
+          }
+          await new Promise((wait) => setTimeout(wait, 100));
+        }
+        if (performance.now() >= end) break;
+      }
+      if (agent) agent.destroy();
+    };
+
+    const wrongLatencies: number[] = [];
+    const wrongLogin = async (index: number) => {
+      const localAddress =
+        options.wrongFrom === 'spread' ? `127.1.${Math.floor(index / 250)}.${(index % 250) + 1}` : undefined;
+      while (performance.now() < end) {
+        const reply = await callJson(backend!, 'POST', '/login', {
+          body: { email: `gok${index}@voorbeeld.nl`, password: 'fout' },
+          localAddress,
+          timeoutMs: 60_000,
+        });
+        wrongLatencies.push(reply.ms);
+      }
+    };
+
+    await Promise.all([
+      ...study.participants.map((_, index) => poster(index)),
+      ...Array.from({ length: options.wrongLogins }, (_, index) => wrongLogin(index)),
+    ]);
+    const elapsed = (performance.now() - started) / 1000;
+    await backend.stop();
+    backend = undefined;
+
+    const stored = await store.storedSets(study.participants.map((p) => p.id));
+    let storedOnce = 0;
+    let lost = 0;
+    for (const key of acknowledged) {
+      const count = stored.get(key) ?? 0;
+      if (count === 1) storedOnce++;
+      if (count === 0) lost++;
+    }
+    const total = [...stored.values()].reduce((sum, n) => sum + n, 0);
+    latencies.sort((a, b) => a - b);
+    wrongLatencies.sort((a, b) => a - b);
+    return {
+      label: `${options.db}, ${options.workers} process${options.workers === 1 ? '' : 'es'}`,
+      participants: options.participants,
+      loginMaxMs: Math.max(...logins.map((reply) => reply.ms)),
+      loginErrors,
+      posts: latencies.length,
+      setsPerSecond: acknowledged.size / elapsed,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      max: latencies.at(-1) ?? Number.NaN,
+      errors,
+      refused,
+      wrongLoginCount: wrongLatencies.length,
+      wrongLoginP50: percentile(wrongLatencies, 50),
+      acknowledged: acknowledged.size,
+      storedOnce,
+      lost,
+      extra: total - storedOnce,
+    };
+  } finally {
+    await backend?.kill();
+    await store?.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function requiredDatabaseUrl(): string {
+  const url = process.env.DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('--db postgres needs DATABASE_URL (or TEST_DATABASE_URL)');
+  if (!/@(127\.0\.0\.1|localhost|\[::1\])[:/]/.test(url) && !url.includes('host=/')) {
+    throw new Error('the load benchmark runs on loopback only: DATABASE_URL must point at 127.0.0.1');
+  }
+  return url;
+}
+
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(value < 10 ? 1 : 0)} ms` : 'n/a');
+
+export function formatFigures(f: RunFigures, wrongLogins: number): string {
+  const errors = Object.entries(f.errors)
+    .map(([kind, n]) => `${kind} ${n}`)
+    .join(', ');
+  const lines = [
+    `${f.label}, ${f.participants} participants: ${f.setsPerSecond.toFixed(0)} sets/s, ` +
+      `p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, max ${ms(f.max)}; errors ${errors || 'none'}` +
+      `${f.refused ? ` (refused ${f.refused})` : ''}; logins max ${ms(f.loginMaxMs)}, failed ${f.loginErrors}`,
+    `  acknowledged ${f.acknowledged}, stored exactly once ${f.storedOnce}, extra ${f.extra}, lost ${f.lost}`,
+  ];
+  if (wrongLogins > 0) {
+    lines.push(
+      `  with ${wrongLogins} parallel wrong logins: posts p50 ${ms(f.p50)}, p99 ${ms(f.p99)}; ` +
+        `${f.wrongLoginCount} wrong logins answered, their p50 ${ms(f.wrongLoginP50)}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      participants: { type: 'string', default: '10,50,200,1000' },
+      seconds: { type: 'string', default: '20' },
+      db: { type: 'string', default: 'sqlite' },
+      workers: { type: 'string', default: '1' },
+      'wrong-logins': { type: 'string', default: '0' },
+      'wrong-from': { type: 'string', default: 'one' },
+      connections: { type: 'string', default: 'keep-alive' },
+      'backend-dir': { type: 'string', default: REPO },
+    },
+  });
+  const seconds = Number(values.seconds);
+  const wrongLogins = Number(values['wrong-logins']);
+  const counts = values.participants.split(',').map(Number);
+  // Bounded: a run is at most a minute, and at most 1,000 participants and 1,000 wrong-login loops.
+  if (!(seconds > 0 && seconds <= 60) || counts.some((n) => !(n > 0 && n <= 1000)) || wrongLogins > 1000) {
+    throw new Error('seconds 1-60, participants 1-1000, wrong logins at most 1000');
+  }
+  if (values.db !== 'sqlite' && values.db !== 'postgres') throw new Error('--db sqlite or postgres');
+  for (const participants of counts) {
+    const figures = await runLoad({
+      participants,
+      seconds,
+      db: values.db,
+      workers: Number(values.workers),
+      wrongLogins,
+      wrongFrom: values['wrong-from'] === 'spread' ? 'spread' : 'one',
+      connections: values.connections === 'fresh' ? 'fresh' : 'keep-alive',
+      backendDir: resolve(values['backend-dir']),
+    });
+    console.log(formatFigures(figures, wrongLogins));
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
