@@ -49,7 +49,8 @@ export async function runKillTest(options: {
   try {
     await store.reset();
     backend = await startBackend(REPO, env);
-    const study = await store.addParticipants(options.participants, 2000, await passwordHash());
+    // More sets than the participants can post before the last kill, so that posts go on throughout.
+    const study = await store.addParticipants(options.participants, 10_000, await passwordHash());
     const tokens = await Promise.all(
       study.participants.map(async (p) => {
         const reply = await callJson(backend!, 'POST', '/login', {
