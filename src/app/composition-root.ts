@@ -15,6 +15,7 @@ import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import { CapacitorLifecycle } from '../platform/lifecycle/capacitor-lifecycle';
 import type { Lifecycle } from '../platform/lifecycle/lifecycle';
 import { consoleLog, type Log } from '../platform/log/log';
+import { screenStack } from '../platform/navigation/screen-stack';
 import { CapacitorConnectivity } from '../platform/network/capacitor-connectivity';
 import { CapacitorPrivacyScreen } from '../platform/privacy-screen/capacitor-privacy-screen';
 import { CapacitorPush } from '../platform/push/capacitor-push';
@@ -80,13 +81,28 @@ export function composeApp(
   );
   const clock = context.clock;
   provideControllers({
-    'password-check-page': () => new PasswordCheckPage(auth, navigation, overlays, Constants),
+    'password-check-page': () => new PasswordCheckPage(auth, screenStack(navigation), overlays, Constants),
     'pin-page': (params) =>
-      new PinPage(auth, navigation, overlays, new StoredPinAttempts(Constants.plain), Constants, params),
-    'questionnaires-page': () => new QuestionnairesPage(questionnaires, navigation, context.badge, log),
-    'settings-page': () => new SettingsPage(navigation, Constants),
+      new PinPage(
+        auth,
+        screenStack(navigation),
+        overlays,
+        new StoredPinAttempts(Constants.plain),
+        Constants,
+        params,
+      ),
+    'questionnaires-page': () =>
+      new QuestionnairesPage(questionnaires, screenStack(navigation), context.badge, log),
+    'settings-page': () => new SettingsPage(screenStack(navigation), Constants),
     'question-page': (params) =>
-      new QuestionPage(params, { questionnaires, nav: navigation, overlays, clock, log, state: Constants }),
+      new QuestionPage(params, {
+        questionnaires,
+        nav: screenStack(navigation),
+        overlays,
+        clock,
+        log,
+        state: Constants,
+      }),
     'info-page': () => ({}),
   });
   return { context, shell };

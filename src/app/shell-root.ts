@@ -3,6 +3,7 @@ import { LoginChoosePage } from '../pages/login-choose/login-choose-page';
 import { provideControllers } from '../pages/screen-view';
 import type { Log } from '../platform/log/log';
 import { IonNavigation } from '../platform/navigation/ion-navigation';
+import { screenStack } from '../platform/navigation/screen-stack';
 import { LazyOverlays } from '../platform/overlays/lazy-overlays';
 import { Constants } from '../state/constants';
 import { contextReady } from './context';
@@ -33,8 +34,8 @@ export function composeShell(log: Log): ShellParts {
       }),
   );
   provideControllers({
-    'login-choose-page': () => new LoginChoosePage(navigation, Constants),
-    'login-page': () => new LoginPage(navigation, overlays, log, contextReady, Constants),
+    'login-choose-page': () => new LoginChoosePage(screenStack(navigation), Constants),
+    'login-page': () => new LoginPage(screenStack(navigation), overlays, log, contextReady, Constants),
   });
   return { navigation, overlays };
 }

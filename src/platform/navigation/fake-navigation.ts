@@ -9,6 +9,11 @@ export interface FakeScreen {
 export class FakeNavStack implements NavStack, Navigation {
   readonly screens: FakeScreen[] = [];
   readonly calls: string[] = [];
+  private rootCount = 0;
+
+  roots(): number {
+    return this.rootCount;
+  }
 
   constructor(...initial: PageName[]) {
     for (const page of initial) this.screens.push({ page, params: {} });
@@ -37,6 +42,7 @@ export class FakeNavStack implements NavStack, Navigation {
   }
 
   async setRoot(page: PageName, params: PageParams = {}): Promise<void> {
+    this.rootCount += 1;
     this.calls.push(`setRoot ${page}`);
     this.screens.splice(0, this.screens.length, { page, params });
   }

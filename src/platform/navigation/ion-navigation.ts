@@ -22,6 +22,7 @@ export interface IonNavLike extends EventTarget {
  * before the shell has drawn its `ion-nav` wait for it.
  */
 export class IonNavigation implements NavStack, Navigation {
+  private rootCount = 0;
   private nav: IonNavLike | undefined;
   private readonly navAttached: Promise<IonNavLike>;
   private resolveNav!: (nav: IonNavLike) => void;
@@ -63,6 +64,11 @@ export class IonNavigation implements NavStack, Navigation {
     return this;
   }
 
+  /** How many new roots the stack was given; a screen's view of it goes by this (screen-stack.ts). */
+  roots(): number {
+    return this.rootCount;
+  }
+
   length(): number {
     return this.count;
   }
@@ -79,6 +85,7 @@ export class IonNavigation implements NavStack, Navigation {
 
   setRoot(page: PageName, params: PageParams = {}): Promise<void> {
     this.count = 1;
+    this.rootCount += 1;
     return this.run(page, (nav, tag) => nav.setRoot(tag, params));
   }
 
