@@ -14,7 +14,7 @@ import {
   waitForScreen,
 } from './harness';
 import { QuestionHarness } from './question-harness';
-import { questionnaireCard, startQuestionnaire } from './session';
+import { answerShortQuestionnaire, questionnaireCard, startQuestionnaire } from './session';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const PIN = '2580';
@@ -233,13 +233,8 @@ test.describe('axe finds no serious or critical fault', () => {
       return route.fulfill({ status: 400, json: { success: false, message: 'Deze ronde is gesloten.' } });
     });
     await firstLogin(page);
-    const q = new QuestionHarness(page);
     const answerKort = async () => {
-      await startQuestionnaire(page, 'Korte vragenlijst');
-      await q.chooseOption('Goed');
-      await q.next();
-      await q.expectQuestion(2);
-      await q.next();
+      await answerShortQuestionnaire(page, 'Goed');
       await waitForScreen(page, 'questionnaires-page');
     };
     await answerKort();

@@ -4,7 +4,12 @@ import { all } from '../backend/test-database';
 import { expect, test } from './fixtures';
 import { expectToast, waitForScreen } from './harness';
 import { QuestionHarness } from './question-harness';
-import { loginAsParticipant, questionnaireCard, startQuestionnaire } from './session';
+import {
+  answerShortQuestionnaire,
+  loginAsParticipant,
+  questionnaireCard,
+  startQuestionnaire,
+} from './session';
 
 const THANKS = 'Bedankt voor het invullen van de vragenlijst!';
 const QUEUED = /Het lukt momenteel niet om uw antwoorden te versturen/;
@@ -154,15 +159,10 @@ test('a set that cannot be sent is queued, hidden, and arrives once when a pull 
   secrets,
 }) => {
   const { page } = app;
-  const q = new QuestionHarness(page);
   await loginAsParticipant(page, secrets);
   await page.route(ANSWERS_PATH, (route) => route.abort('internetdisconnected'));
 
-  await startQuestionnaire(page, 'Korte vragenlijst');
-  await q.chooseOption('Gaat wel');
-  await q.next();
-  await q.expectQuestion(2);
-  await q.next();
+  await answerShortQuestionnaire(page, 'Gaat wel');
 
   await waitForScreen(page, 'questionnaires-page');
   await expectToast(page, QUEUED);
@@ -193,18 +193,13 @@ test('the list tells what waits to be sent, and "Nu versturen" sends it at once'
   secrets,
 }) => {
   const { page } = app;
-  const q = new QuestionHarness(page);
   await loginAsParticipant(page, secrets);
   let failing = true;
   await page.route(ANSWERS_PATH, (route) =>
     failing ? route.abort('internetdisconnected') : route.continue(),
   );
 
-  await startQuestionnaire(page, 'Korte vragenlijst');
-  await q.chooseOption('Goed');
-  await q.next();
-  await q.expectQuestion(2);
-  await q.next();
+  await answerShortQuestionnaire(page, 'Goed');
   const list = await waitForScreen(page, 'questionnaires-page');
   const status = list.locator('.outbox-status');
   await expect(status).toHaveAttribute('role', 'status');

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL } from '../backend/demo-study';
 import type { Secrets } from './fixtures';
 import { activeScreen, pressButton, typeInto, waitForScreen } from './harness';
+import { QuestionHarness } from './question-harness';
 
 /** Types a PIN on the pad of the PIN screen on show. */
 export async function typePin(page: Page, pin: string): Promise<void> {
@@ -44,4 +45,14 @@ export function questionnaireCard(page: Page, name: string): Locator {
 export async function startQuestionnaire(page: Page, name: string): Promise<void> {
   await questionnaireCard(page, name).getByRole('button', { name: 'Start vragenlijst' }).click();
   await waitForScreen(page, 'question-page');
+}
+
+/** Answers the demo's "Korte vragenlijst" with this feeling and no remark, and sends it. */
+export async function answerShortQuestionnaire(page: Page, feeling: string): Promise<void> {
+  const q = new QuestionHarness(page);
+  await startQuestionnaire(page, 'Korte vragenlijst');
+  await q.chooseOption(feeling);
+  await q.next();
+  await q.expectQuestion(2);
+  await q.next();
 }
