@@ -7,6 +7,7 @@ import { PIN_ATTEMPTS, StoredPinAttempts } from './pin-attempts';
 import {
   MAX_PIN_ATTEMPTS,
   PIN_LOGIN_FAILED,
+  PIN_LOGIN_NO_CONNECTION,
   PIN_MISMATCH,
   PinPage,
   type PinParams,
@@ -227,14 +228,15 @@ describe('logging in with the PIN', () => {
   });
 
   it.each([
-    ['refuses', { body: { success: false } }],
-    ['cannot be reached', NO_REPLY],
-  ])('when the backend %s it shows the failure toast and keeps the entry', async (_, reply) => {
+    ['refuses the password', { body: { success: false } }, PIN_LOGIN_FAILED],
+    ['answers 500', { status: 500 }, PIN_LOGIN_FAILED],
+    ['cannot be reached', NO_REPLY, PIN_LOGIN_NO_CONNECTION],
+  ])('when the backend %s it shows its toast and keeps the entry', async (_, reply, message) => {
     const w = pinWorld({ type: 'login' }, '1234');
     w.http.on('POST', '/login', reply);
     replay(w.page, '1234', () => {});
     await settle();
-    expect(w.overlays.messages).toEqual([PIN_LOGIN_FAILED]);
+    expect(w.overlays.messages).toEqual([message]);
     expect(w.page.values.pincode.join('')).toBe('1234');
     expect(w.page.state.type).toBe('login');
     expect(w.nav.calls).toEqual([]);
