@@ -18,6 +18,7 @@ import { CapacitorSplashScreen } from '../platform/splash-screen/capacitor-splas
 import { CapacitorStatusBar } from '../platform/status-bar/capacitor-status-bar';
 import { AuthService } from '../services/auth-service';
 import { DeviceService } from '../services/device-service';
+import { DraftStore } from '../services/draft-store';
 import { QuestionnaireService } from '../services/questionnaire-service';
 import { Constants } from '../state/constants';
 import { AppComponent } from './app-component';
@@ -43,7 +44,8 @@ export function composeApp(
   // Made before the shell, so its ready step (storing the manufacturer) runs before the shell's.
   const device = new DeviceService(http, deviceInfo, lifecycle, Constants);
   const questionnaires = new QuestionnaireService(http, Constants, systemClock);
-  const auth = new AuthService(http, Constants);
+  const drafts = new DraftStore(Constants.secure, () => Constants.getUserId(), systemClock);
+  const auth = new AuthService(http, Constants, drafts);
   const context: AppContext = {
     auth,
     questionnaires,
@@ -70,16 +72,29 @@ export function composeApp(
     device,
     context.clock,
     log,
+    drafts,
   );
   const clock = context.clock;
   provideControllers({
     'password-check-page': () => new PasswordCheckPage(auth, navigation, overlays, Constants),
     'pin-page': (params) =>
       new PinPage(auth, navigation, overlays, new StoredPinAttempts(Constants.plain), Constants, params),
-    'questionnaires-page': () => new QuestionnairesPage(questionnaires, navigation, context.badge, log),
+    'questionnaires-page': () =>
+      new QuestionnairesPage(questionnaires, navigation, context.badge, log, {
+        whenBackOnline: (listener) => shell.whenBackOnline(listener),
+        drafts,
+      }),
     'settings-page': () => new SettingsPage(navigation, Constants),
     'question-page': (params) =>
-      new QuestionPage(params, { questionnaires, nav: navigation, overlays, clock, log, state: Constants }),
+      new QuestionPage(params, {
+        questionnaires,
+        nav: navigation,
+        overlays,
+        clock,
+        log,
+        state: Constants,
+        drafts,
+      }),
     'info-page': () => ({}),
   });
   return { context, shell };
