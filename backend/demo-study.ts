@@ -9,6 +9,8 @@ export const DEFAULT_PARTICIPANT_PASSWORD = 'welkom123';
 export const DEFAULT_STAFF_PASSWORD = 'onderzoek123';
 
 export const DEMO_STUDY_NAME = 'Leefstijlonderzoek';
+/** The week package's own study, so that its diary card reads differently from the start package's. */
+export const SLEEP_STUDY_NAME = 'Slaaponderzoek';
 export const START_PACKAGE = 'Startpakket';
 export const WEEK_PACKAGE = 'Weekpakket';
 
@@ -242,11 +244,20 @@ export const SLAAPDAGBOEK: QuestionnaireDefinition = {
 
 export const DEMO_QUESTIONNAIRES = [ALLES_IN_EEN, KORTE_VRAGENLIJST, SPORT_EN_STEMMING, SLAAPDAGBOEK];
 
-/** Which questionnaires each package offers, in list order. */
-export const DEMO_PACKAGES: { name: string; questionnaires: QuestionnaireDefinition[] }[] = [
-  { name: START_PACKAGE, questionnaires: [ALLES_IN_EEN, KORTE_VRAGENLIJST, SPORT_EN_STEMMING, SLAAPDAGBOEK] },
-  { name: WEEK_PACKAGE, questionnaires: [SLAAPDAGBOEK] },
+/** Which study each package belongs to and which questionnaires it offers, in list order. */
+export const DEMO_PACKAGES: { study: string; name: string; questionnaires: QuestionnaireDefinition[] }[] = [
+  {
+    study: DEMO_STUDY_NAME,
+    name: START_PACKAGE,
+    questionnaires: [ALLES_IN_EEN, KORTE_VRAGENLIJST, SPORT_EN_STEMMING, SLAAPDAGBOEK],
+  },
+  { study: SLEEP_STUDY_NAME, name: WEEK_PACKAGE, questionnaires: [SLAAPDAGBOEK] },
 ];
+
+const STUDY_DESCRIPTIONS: Record<string, string> = {
+  [DEMO_STUDY_NAME]: 'Een voorbeeldstudie om de app mee te proberen.',
+  [SLEEP_STUDY_NAME]: 'Een voorbeeldstudie naar slapen, met een wekelijks dagboek.',
+};
 
 export interface DemoPasswords {
   participant?: string;
@@ -266,10 +277,15 @@ export async function seedDemoStudy(db: Db, passwords: DemoPasswords = {}): Prom
   db.transaction(() => {
     const participant = insertUser(db, DEMO_PARTICIPANT_EMAIL, participantHash, ROLE_PARTICIPANT);
     insertUser(db, DEMO_STAFF_EMAIL, staffHash, ROLE_RESEARCHER);
-    const study = createStudy(db, DEMO_STUDY_NAME, 'Een voorbeeldstudie om de app mee te proberen.');
+    const studies = new Map(
+      Object.entries(STUDY_DESCRIPTIONS).map(([name, description]) => [
+        name,
+        createStudy(db, name, description),
+      ]),
+    );
     const ids = new Map(DEMO_QUESTIONNAIRES.map((q) => [q, createQuestionnaire(db, q)]));
     for (const pack of DEMO_PACKAGES) {
-      const packageId = createPackage(db, study, pack.name);
+      const packageId = createPackage(db, studies.get(pack.study)!, pack.name);
       pack.questionnaires.forEach((questionnaire, position) => {
         assign(db, participant, addToPackage(db, packageId, ids.get(questionnaire)!, position));
       });
