@@ -6,6 +6,7 @@ import { ACCEPTED, EMAIL, loginWorld, PASSWORD, settle } from '../login-world';
 import { PIN_ATTEMPTS, StoredPinAttempts } from './pin-attempts';
 import {
   MAX_PIN_ATTEMPTS,
+  PIN_CHANGED,
   PIN_LOGIN_FAILED,
   PIN_LOGIN_NO_CONNECTION,
   PIN_MISMATCH,
@@ -212,6 +213,27 @@ describe('the PIN state machine', () => {
       toasts: s.toasts ?? 0,
     });
     for (const t of w.overlays.toasts) expect(t.message).toBe(PIN_MISMATCH);
+  });
+});
+
+describe('a changed PIN', () => {
+  it('says so once the settings are back, and the back control says nothing', async () => {
+    const changed = pinWorld({ type: 'update' });
+    let uncovered = false;
+    changed.nav.removeIndex = async () => {
+      await settle();
+      uncovered = true;
+      expect(changed.overlays.messages).toEqual([]);
+    };
+    replay(changed.page, '0070 choose 0070', () => {});
+    await settle();
+    expect(uncovered).toBe(true);
+    expect(changed.overlays.messages).toEqual([PIN_CHANGED]);
+
+    const left = pinWorld({ type: 'update' });
+    replay(left.page, '12 back', () => {});
+    await settle();
+    expect(left.overlays.messages).toEqual([]);
   });
 });
 

@@ -16,6 +16,7 @@ export const PIN_LOGIN_FAILED =
   'Uw inloggegevens komen niet meer overeen. Probeer handmatig in te loggen met uw gebruikersnaam en wachtwoord.';
 /** The password login's text for a request that got no reply. */
 export const PIN_LOGIN_NO_CONNECTION = 'Inloggen mislukt, controleer uw internet verbinding';
+export const PIN_CHANGED = 'Uw pincode is gewijzigd.';
 export const TOO_MANY_ATTEMPTS = 'U heeft te vaak een verkeerde pincode ingevoerd. Log in met uw wachtwoord.';
 
 export const SUBTITLES: Record<PinType, string> = {
@@ -236,7 +237,10 @@ export class PinPage {
 
   storeAndBackToSettings(): void {
     this.storePin();
-    this.onBackToSettings();
+    // Shown once the settings are back: the change of screen would dismiss it otherwise.
+    void this.nav.removeIndex(this.nav.length() - 2, 2).then(() => {
+      this.overlays.toast({ message: PIN_CHANGED, duration: Constants.DEFAULT_TOAST_DURATION });
+    });
   }
 
   private storePin(): void {
