@@ -342,6 +342,15 @@ describe('a run dropped by the lock', () => {
   it.each([
     ['the list is on show', async (w: World) => w.login()],
     [
+      'its run is on its first question',
+      async (w: World) => {
+        await w.login();
+        w.list().onQuestionnaireClick(w.card());
+        await w.look();
+        w.question().onInputChange('Zes uur');
+      },
+    ],
+    [
       'its run is being sent',
       async (w: World) => {
         await w.login();

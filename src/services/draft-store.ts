@@ -77,13 +77,16 @@ export class DraftStore {
     this.trail = [];
   }
 
-  /** The lock drops the run on show: it becomes the participant's draft. Nothing on show, nothing kept. */
+  /**
+   * The lock drops the run on show: it becomes the participant's draft. A run still on its first
+   * question has nothing to take up again, and leaves the last draft alone.
+   */
   keepRun(): void {
     const top = this.trail[this.trail.length - 1];
     const user = this.userId();
     const screens = this.trailScreens();
     this.trail = [];
-    if (!top || !user) return;
+    if (!top || !user || screens.length < 2) return;
     const { questionnaire } = top;
     const drafts = this.read();
     drafts[user] = {
