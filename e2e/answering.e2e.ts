@@ -222,15 +222,21 @@ test('a list that failed to load says so, and a pull brings the questionnaires',
   await page.route('**/api/user/question', (route) => route.abort('internetdisconnected'));
   await loginAsParticipant(page, secrets);
   const list = page.locator('questionnaires-page');
-  await expect(list.getByText('Er zijn geen vragenlijsten beschikbaar op dit moment')).toBeVisible();
+  // Not "no questionnaires": they could not be fetched.
+  await expect(
+    list.getByText('De vragenlijsten konden niet worden geladen. Controleer uw internetverbinding.'),
+  ).toBeVisible();
   await expect(list.getByText('Sleep naar beneden om te verversen')).toBeVisible();
+  await expect(list.getByText('Er zijn geen vragenlijsten beschikbaar op dit moment')).toHaveCount(0);
   await expect(list.locator('ion-card')).toHaveCount(0);
 
   await page.unroute('**/api/user/question');
   await pullToRefresh(page);
   await expect(questionnaireCard(page, 'Alles in één')).toBeVisible();
   await expect(questionnaireCard(page, 'Alles in één')).toContainText('Aantal vragen: 11');
-  await expect(list.getByText('Er zijn geen vragenlijsten beschikbaar op dit moment')).toHaveCount(0);
+  await expect(list.getByText('De vragenlijsten konden niet worden geladen', { exact: false })).toHaveCount(
+    0,
+  );
 });
 
 test('a double tap on "Volgende vraag" opens the next question once', async ({ app, secrets }) => {
