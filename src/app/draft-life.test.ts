@@ -124,7 +124,7 @@ async function world() {
   const controllers = new Map<object, QuestionPage | QuestionnairesPage>();
   const deps = { questionnaires: service, nav, overlays, clock, log, state: Constants, drafts };
   /** Makes the controllers of screens pushed since the last look, entering each in turn. */
-  const look = async () => {
+  const look = async (enter = true) => {
     await Promise.resolve();
     for (const screen of nav.screens) {
       if (controllers.has(screen)) continue;
@@ -135,7 +135,7 @@ async function world() {
         made = new QuestionnairesPage(service, nav, new FakeBadge(), log, { drafts });
       if (!made) continue;
       controllers.set(screen, made);
-      made.onEnter();
+      if (enter) made.onEnter();
     }
   };
   const top = () => controllers.get(nav.top!);
@@ -325,6 +325,21 @@ describe('a run dropped by the lock', () => {
     w.service.listed = listed;
     await w.login();
     expect(w.secure.get(Constants.DRAFTS)).toBeUndefined();
+  });
+
+  it('takes the screen just pushed, before it has finished entering', async () => {
+    const w = await world();
+    await w.login();
+    w.list().onQuestionnaireClick(w.card());
+    await w.look();
+    w.question().onInputChange('Acht uur');
+    w.question().onNext();
+    await w.look(false);
+    await w.lock();
+    await w.login();
+    w.list().onResumeClick(w.card());
+    await w.look();
+    expect(w.question().index).toBe(1);
   });
 
   it('the newest run wins', async () => {

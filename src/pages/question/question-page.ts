@@ -101,6 +101,8 @@ export class QuestionPage {
     // A screen rebuilt from a draft takes back what the set-up has just reset.
     const restored = deps.drafts?.restored(this.question);
     if (restored) this.state.isIrrelevant = restored.notApplicable;
+    // Followed from the moment it is made: a lock may come before the screen has finished entering.
+    deps.drafts?.entered(this);
     for (const option of optionsOf(this.question)) {
       const key = optionKey(option);
       if (!this.checkboxAnswers.has(key)) {
