@@ -187,6 +187,9 @@ test('"Start vragenlijst" on a card with a draft starts afresh and the draft is 
   await q.expectQuestion(2);
   await backgroundAndReturn(page);
   await pinLogin(page);
+  await expect(questionnaireCard(page, 'Korte vragenlijst').locator('ion-button.resume')).toHaveText(
+    'Verder gaan',
+  );
   await startQuestionnaire(page, 'Korte vragenlijst');
   await q.expectQuestion(1);
   await expect(q.screen.getByRole('radio', { name: 'Gaat wel', exact: true })).not.toBeChecked();
