@@ -239,9 +239,8 @@ function storedAnswer(question: Question): StoredAnswer | undefined {
       }),
     };
   }
-  if (isOptionRecord(value) && options.includes(value as never)) {
-    return { option: options.indexOf(value as never) };
-  }
+  const position = isOptionRecord(value) ? options.indexOf(value) : -1;
+  if (position >= 0) return { option: position };
   return { value };
 }
 

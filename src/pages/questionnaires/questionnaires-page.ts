@@ -1,4 +1,6 @@
+import type { Question } from '../../engine/question';
 import type { Questionnaire } from '../../engine/questionnaire';
+import type { UserAnswer } from '../../engine/user-answer';
 import type { Badge } from '../../platform/badge/badge';
 import type { Log } from '../../platform/log/log';
 import type { NavStack } from '../../platform/navigation/navigation';
@@ -200,7 +202,9 @@ export class QuestionnairesPage {
   }
 
   /** Pushes the screens in order; the list takes taps again once a push did not happen or it is back. */
-  private open(screens: { questionnaire: Questionnaire; question: unknown; userAnswers?: unknown }[]): void {
+  private open(
+    screens: { questionnaire: Questionnaire; question: Question; userAnswers?: UserAnswer[] }[],
+  ): void {
     this.opening = true;
     const before = this.nav.length();
     let last: Promise<void> = Promise.resolve();
