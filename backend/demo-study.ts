@@ -9,6 +9,8 @@ export const DEFAULT_PARTICIPANT_PASSWORD = 'welkom123';
 export const DEFAULT_STAFF_PASSWORD = 'onderzoek123';
 
 export const DEMO_STUDY_NAME = 'Leefstijlonderzoek';
+/** The week package's own study, so that its diary card reads differently from the start package's. */
+export const SLEEP_STUDY_NAME = 'Slaaponderzoek';
 export const START_PACKAGE = 'Startpakket';
 export const WEEK_PACKAGE = 'Weekpakket';
 
@@ -242,11 +244,20 @@ export const SLAAPDAGBOEK: QuestionnaireDefinition = {
 
 export const DEMO_QUESTIONNAIRES = [ALLES_IN_EEN, KORTE_VRAGENLIJST, SPORT_EN_STEMMING, SLAAPDAGBOEK];
 
-/** Which questionnaires each package offers, in list order. */
-export const DEMO_PACKAGES: { name: string; questionnaires: QuestionnaireDefinition[] }[] = [
-  { name: START_PACKAGE, questionnaires: [ALLES_IN_EEN, KORTE_VRAGENLIJST, SPORT_EN_STEMMING, SLAAPDAGBOEK] },
-  { name: WEEK_PACKAGE, questionnaires: [SLAAPDAGBOEK] },
+/** Which study each package belongs to and which questionnaires it offers, in list order. */
+export const DEMO_PACKAGES: { study: string; name: string; questionnaires: QuestionnaireDefinition[] }[] = [
+  {
+    study: DEMO_STUDY_NAME,
+    name: START_PACKAGE,
+    questionnaires: [ALLES_IN_EEN, KORTE_VRAGENLIJST, SPORT_EN_STEMMING, SLAAPDAGBOEK],
+  },
+  { study: SLEEP_STUDY_NAME, name: WEEK_PACKAGE, questionnaires: [SLAAPDAGBOEK] },
 ];
+
+const STUDY_DESCRIPTIONS: Record<string, string> = {
+  [DEMO_STUDY_NAME]: 'Een voorbeeldstudie om de app mee te proberen.',
+  [SLEEP_STUDY_NAME]: 'Een voorbeeldstudie naar slapen, met een wekelijks dagboek.',
+};
 
 export interface DemoPasswords {
   participant?: string;
@@ -266,11 +277,14 @@ export async function seedDemoStudy(db: Db, passwords: DemoPasswords = {}): Prom
     if (await hasUsers(trx)) return false;
     const participant = await insertUser(trx, DEMO_PARTICIPANT_EMAIL, participantHash, ROLE_PARTICIPANT);
     await insertUser(trx, DEMO_STAFF_EMAIL, staffHash, ROLE_RESEARCHER);
-    const study = await createStudy(trx, DEMO_STUDY_NAME, 'Een voorbeeldstudie om de app mee te proberen.');
+    const studies = new Map<string, number>();
+    for (const [name, description] of Object.entries(STUDY_DESCRIPTIONS)) {
+      studies.set(name, await createStudy(trx, name, description));
+    }
     const ids = new Map<QuestionnaireDefinition, number>();
     for (const q of DEMO_QUESTIONNAIRES) ids.set(q, await createQuestionnaire(trx, q));
     for (const pack of DEMO_PACKAGES) {
-      const packageId = await createPackage(trx, study, pack.name);
+      const packageId = await createPackage(trx, studies.get(pack.study)!, pack.name);
       for (const [position, questionnaire] of pack.questionnaires.entries()) {
         await assign(trx, participant, await addToPackage(trx, packageId, ids.get(questionnaire)!, position));
       }

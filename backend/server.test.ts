@@ -9,8 +9,10 @@ import { type DatabaseTarget, SCHEMA_VERSION, schemaVersion } from './db';
 import {
   DEMO_PARTICIPANT_EMAIL,
   DEMO_STAFF_EMAIL,
+  DEMO_STUDY_NAME,
   KORTE_VRAGENLIJST,
   SLAAPDAGBOEK,
+  SLEEP_STUDY_NAME,
   START_PACKAGE,
   WEEK_PACKAGE,
 } from './demo-study';
@@ -267,12 +269,16 @@ describe('questionnaire list', () => {
         question_external_id: expect.any(String),
         name: expect.any(String),
         description: expect.any(String),
-        research_name: 'Leefstijlonderzoek',
       });
       expect(JSON.parse(row.payload as string).questions.length).toBeGreaterThan(0);
     }
     const diary = rows.filter((row) => row.name === SLAAPDAGBOEK.name);
     expect(diary.map((row) => row.package_name)).toEqual([START_PACKAGE, WEEK_PACKAGE]);
+    // Two studies, so the two cards' titles differ.
+    expect(rows.map((row) => row.research_name)).toEqual([
+      ...Array(4).fill(DEMO_STUDY_NAME),
+      SLEEP_STUDY_NAME,
+    ]);
     expect(diary[0]!.question_id).toBe(diary[1]!.question_id);
     expect(diary[0]!.package_content_id).not.toBe(diary[1]!.package_content_id);
   });

@@ -265,6 +265,48 @@ test.describe('axe finds no serious or critical fault', () => {
     await check(page, 'the empty questionnaire list');
   });
 
+  test('on the list that could not be loaded, on a card that offers "Verder gaan", and on the changed-PIN toast', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await page.route('**/api/user/question', (route) => route.abort());
+    await firstLogin(page);
+    await expect(activeScreen(page)).toContainText('De vragenlijsten konden niet worden geladen.');
+    await check(page, 'the list that could not be loaded');
+
+    await page.unroute('**/api/user/question');
+    await ionButton(page, 'Instellingen').click();
+    await waitForScreen(page, 'settings-page');
+    await activeScreen(page).getByText('Pincode aanpassen').click();
+    await waitForScreen(page, 'password-check-page');
+    await typeInto(page, 'Wachtwoord', DEFAULT_PARTICIPANT_PASSWORD);
+    await pressButton(page, 'Bevestigen');
+    await waitForScreen(page, 'pin-page');
+    const pad = new PinPad(page);
+    await pad.type(PIN);
+    await pressButton(page, 'Ik kies deze pincode');
+    await pad.type(PIN);
+    await waitForScreen(page, 'settings-page');
+    await expectToast(page, 'Uw pincode is gewijzigd.');
+    await check(page, 'the settings with the changed-PIN toast');
+
+    await activeScreen(page).locator('app-header').getByRole('button', { name: 'Terug' }).click();
+    await waitForScreen(page, 'questionnaires-page');
+    await startQuestionnaire(page, 'Korte vragenlijst');
+    const q = new QuestionHarness(page);
+    await q.chooseOption('Gaat wel');
+    await q.next();
+    await q.expectQuestion(2);
+    await backgroundAndReturn(page);
+    await waitForScreen(page, 'login-choose-page');
+    await pressButton(page, 'Inloggen met pincode');
+    await waitForScreen(page, 'pin-page');
+    await pad.type(PIN);
+    await waitForScreen(page, 'questionnaires-page');
+    await expect(questionnaireCard(page, 'Korte vragenlijst').locator('ion-button.resume')).toBeVisible();
+    await check(page, 'the list with "Verder gaan"');
+  });
+
   test('on the question screen of every type, with the help dialog and the pickers open', async ({ app }) => {
     const { page } = app;
     await firstLogin(page);

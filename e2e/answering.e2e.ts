@@ -1,6 +1,4 @@
 import type { Page } from '@playwright/test';
-import type { RunningServer } from '../backend/server';
-import { all } from '../backend/test-database';
 import { expect, test } from './fixtures';
 import { expectToast, waitForScreen } from './harness';
 import { QuestionHarness } from './question-harness';
@@ -10,26 +8,12 @@ import {
   questionnaireCard,
   startQuestionnaire,
 } from './session';
+import { storedSets } from './stored';
 
 const THANKS = 'Bedankt voor het invullen van de vragenlijst!';
 const QUEUED = /Het lukt momenteel niet om uw antwoorden te versturen/;
 const REQUIRED = 'Deze vraag is verplicht, vult u a.u.b. de vraag in.';
 const ANSWERS_PATH = /\/api\/question\/.*\/answers$/;
-
-/** The stored answers of every set of one questionnaire, per set in question order. */
-async function storedSets(backend: RunningServer, externalId: string): Promise<unknown[][]> {
-  const sets = (await all(
-    backend.db,
-    `SELECT s.id FROM answer_sets s JOIN questionnaires q ON q.id = s.questionnaire_id
-      WHERE q.external_id = ? ORDER BY s.id`,
-    externalId,
-  )) as { id: number }[];
-  const answers = (id: number) =>
-    all(backend.db, 'SELECT answer FROM answers WHERE answer_set_id = ? ORDER BY position', id) as Promise<
-      { answer: string }[]
-    >;
-  return Promise.all(sets.map(async (set) => (await answers(set.id)).map((row) => JSON.parse(row.answer))));
-}
 
 /** Pulls the list down with a finger and lets go, as a participant refreshes it. */
 async function pullToRefresh(page: Page): Promise<void> {
@@ -219,15 +203,21 @@ test('a list that failed to load says so, and a pull brings the questionnaires',
   await page.route('**/api/user/question', (route) => route.abort('internetdisconnected'));
   await loginAsParticipant(page, secrets);
   const list = page.locator('questionnaires-page');
-  await expect(list.getByText('Er zijn geen vragenlijsten beschikbaar op dit moment')).toBeVisible();
+  // Not "no questionnaires": they could not be fetched.
+  await expect(
+    list.getByText('De vragenlijsten konden niet worden geladen. Controleer uw internetverbinding.'),
+  ).toBeVisible();
   await expect(list.getByText('Sleep naar beneden om te verversen')).toBeVisible();
+  await expect(list.getByText('Er zijn geen vragenlijsten beschikbaar op dit moment')).toHaveCount(0);
   await expect(list.locator('ion-card')).toHaveCount(0);
 
   await page.unroute('**/api/user/question');
   await pullToRefresh(page);
   await expect(questionnaireCard(page, 'Alles in één')).toBeVisible();
   await expect(questionnaireCard(page, 'Alles in één')).toContainText('Aantal vragen: 11');
-  await expect(list.getByText('Er zijn geen vragenlijsten beschikbaar op dit moment')).toHaveCount(0);
+  await expect(list.getByText('De vragenlijsten konden niet worden geladen', { exact: false })).toHaveCount(
+    0,
+  );
 });
 
 test('a double tap on "Volgende vraag" opens the next question once', async ({ app, secrets }) => {

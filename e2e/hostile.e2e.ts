@@ -15,6 +15,8 @@ const ALERT = '<img src=y onerror="alert(1)">';
 
 const EMPTY_LIST =
   /Er zijn geen vragenlijsten beschikbaar op dit moment\s+Sleep naar beneden om te verversen/;
+const LIST_FAILED =
+  /De vragenlijsten konden niet worden geladen\. Controleer uw internetverbinding\.\s+Sleep naar beneden om te verversen/;
 const NO_CONNECTION = 'Inloggen mislukt, controleer uw internet verbinding';
 const WRONG_CREDENTIALS = 'U heeft de verkeerde inloggegevens ingevoerd. Probeer het opnieuw.';
 const NO_ACCESS = 'Dit account heeft geen toegang tot Tallo';
@@ -286,20 +288,25 @@ test('a list reply of 5 MB arrives whole', async ({ app, secrets }) => {
   await new QuestionHarness(page).expectQuestion(1, `1. ${label}`);
 });
 
-const failedLists: [string, Reply][] = [
-  ['not JSON', { body: '<html><body>Onderhoud</body></html>' }],
-  ['empty', { body: '' }],
-  ['5 MB that is not JSON', { body: `{"data": [${'x'.repeat(HUGE)}` }],
-  ['a server error with markup', { status: 500, body: JSON.stringify({ message: SCRIPT }) }],
-  ['JSON null', { body: 'null' }],
-  ['a bare list of rows', json([{ question_id: 1, name: 'Los', payload: payload([{ type: 'text' }]) }])],
-  ['data that is an object', json({ data: { 0: { question_id: 1, name: 'Object' } } })],
-  ['data that is a text', json({ data: IMG })],
-  ['rows that are not objects', json({ data: [null, 7, 'rij', true, [{ question_id: 1 }]] })],
+/** Replies the list cannot be read from (it says so), and one it reads as holding no questionnaires. */
+const failedLists: [string, Reply, RegExp][] = [
+  ['not JSON', { body: '<html><body>Onderhoud</body></html>' }, LIST_FAILED],
+  ['empty', { body: '' }, LIST_FAILED],
+  ['5 MB that is not JSON', { body: `{"data": [${'x'.repeat(HUGE)}` }, LIST_FAILED],
+  ['a server error with markup', { status: 500, body: JSON.stringify({ message: SCRIPT }) }, LIST_FAILED],
+  ['JSON null', { body: 'null' }, LIST_FAILED],
+  [
+    'a bare list of rows',
+    json([{ question_id: 1, name: 'Los', payload: payload([{ type: 'text' }]) }]),
+    LIST_FAILED,
+  ],
+  ['data that is an object', json({ data: { 0: { question_id: 1, name: 'Object' } } }), LIST_FAILED],
+  ['data that is a text', json({ data: IMG }), LIST_FAILED],
+  ['rows that are not objects', json({ data: [null, 7, 'rij', true, [{ question_id: 1 }]] }), EMPTY_LIST],
 ];
 
-for (const [name, reply] of failedLists) {
-  test(`a list reply that is ${name} shows the empty-list lines and no cards`, async ({ app, secrets }) => {
+for (const [name, reply, lines] of failedLists) {
+  test(`a list reply that is ${name} shows its lines and no cards`, async ({ app, secrets }) => {
     const { page } = app;
     let served = 0;
     await serveList(page, () => {
@@ -307,7 +314,7 @@ for (const [name, reply] of failedLists) {
       return reply;
     });
     const list = await loginAsParticipant(page, secrets);
-    await expect(list.locator('p.empty')).toHaveText(EMPTY_LIST, { useInnerText: true });
+    await expect(list.locator('p.empty')).toHaveText(lines, { useInnerText: true });
     expect(served).toBeGreaterThan(0);
     await expect(list.locator('ion-card')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);

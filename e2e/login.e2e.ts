@@ -167,6 +167,7 @@ test('the PIN is changed after a password check and the settings show again', as
   await pad.type(PINS[2]!);
 
   await waitForScreen(page, 'settings-page');
+  await expectToast(page, 'Uw pincode is gewijzigd.');
   await expect(activeScreen(page)).toContainText('Pincode aanpassen');
   // The first PIN screen stays beneath the list; the check and the change screen are gone.
   await expectStack(page, ['login-page', 'pin-page', 'questionnaires-page', 'settings-page']);

@@ -4,7 +4,7 @@ import { loginAsParticipant, typePin } from './session';
 
 const PIN = '4826';
 
-test('the installed web app starts without a network, and a PIN login then says it failed', async ({
+test('the installed web app starts without a network, and a PIN login then says to check the connection', async ({
   app,
   secrets,
 }) => {
@@ -28,10 +28,8 @@ test('the installed web app starts without a network, and a PIN login then says 
   await pressButton(page, 'Inloggen met pincode');
   await waitForScreen(page, 'pin-page');
   await typePin(page, PIN);
-  await expectToast(
-    page,
-    'Uw inloggegevens komen niet meer overeen. Probeer handmatig in te loggen met uw gebruikersnaam en wachtwoord.',
-  );
+  // No reply says nothing about the password: the password login would fail offline as well.
+  await expectToast(page, 'Inloggen mislukt, controleer uw internet verbinding');
   await expect(activeScreen(page)).toHaveJSProperty('tagName', 'PIN-PAGE');
   expect(apiFromWorker, 'a backend reply came through the worker').toEqual([]);
   expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);

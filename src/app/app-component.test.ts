@@ -30,6 +30,8 @@ function makeShell(answer: Outcome = done()) {
   const conditions = { foreground: true, online: true };
   const clock = new FakeClock();
   const log = new FakeLog();
+  /** The completions of the sends, called by the test when the sends settle. */
+  const settle: (() => void)[] = [];
   const shell = new AppComponent(
     nav,
     {
@@ -63,12 +65,18 @@ function makeShell(answer: Outcome = done()) {
         return answer;
       },
     },
-    { trySendCachedAnswers: () => void calls.push('trySendCachedAnswers'), conditions },
+    {
+      trySendCachedAnswers: (sent?: () => void) => {
+        calls.push('trySendCachedAnswers');
+        if (sent) settle.push(sent);
+      },
+      conditions,
+    },
     device,
     clock,
     log,
   );
-  return { shell, calls, nav, lifecycle, network, clock, log, conditions };
+  return { shell, calls, nav, lifecycle, network, clock, log, conditions, settle };
 }
 
 describe('AppComponent', () => {
@@ -132,6 +140,23 @@ describe('AppComponent', () => {
     clock.advance(800);
     expect(calls).toEqual(['trySendCachedAnswers', 'trySendCachedAnswers', 'trySendCachedAnswers']);
     expect(log.lines).toEqual(Array(3).fill('Trying to send cached answers'));
+  });
+
+  it('tells its listeners once the send after a reconnection has settled, until they stop listening', async () => {
+    const { shell, network, clock, lifecycle, settle } = makeShell();
+    await lifecycle.makeReady();
+    let heard = 0;
+    const stop = shell.whenBackOnline(() => heard++);
+    network.connect();
+    clock.advance(3000);
+    expect(heard).toBe(0);
+    settle.pop()!();
+    expect(heard).toBe(1);
+    stop();
+    network.connect();
+    clock.advance(3000);
+    settle.pop()!();
+    expect(heard).toBe(1);
   });
 
   it('writes only "pause called" on pause and leaves the screens alone', async () => {

@@ -6,6 +6,7 @@ import type { Connectivity } from '../platform/network/connectivity';
 import type { SplashScreenService } from '../platform/splash-screen/splash-screen';
 import type { StatusBarService } from '../platform/status-bar/status-bar';
 import type { DeviceService } from '../services/device-service';
+import type { DraftStore } from '../services/draft-store';
 import type { QuestionnaireService } from '../services/questionnaire-service';
 
 /** How long after a reconnection the queue of unsent answer sets is tried again. */
@@ -16,6 +17,8 @@ export const RESEND_DELAY_MS = 3000;
  * the participant back to the login choice whenever the app returns to the foreground.
  */
 export class AppComponent {
+  private readonly backOnline = new Set<() => void>();
+
   constructor(
     private readonly app: Navigation,
     private readonly platform: Lifecycle,
@@ -27,6 +30,8 @@ export class AppComponent {
     readonly deviceService: Pick<DeviceService, 'manufacturerStored'>,
     private readonly clock: Clock,
     private readonly log: Log,
+    /** Keeps the run on show as a draft when the lock drops it. */
+    private readonly drafts?: Pick<DraftStore, 'keepRun'>,
   ) {
     void Promise.all([this.platform.ready(), this.deviceService.manufacturerStored]).then(() =>
       this.onReady(),
@@ -41,6 +46,8 @@ export class AppComponent {
     this.platform.onResume(() => void this.onResume());
     this.platform.onPause(() => {
       this.questionnaireService.conditions.foreground = false;
+      // Kept already here: a phone may end an app in the background without a resume.
+      this.drafts?.keepRun();
       this.log.trace('pause called');
     });
   }
@@ -54,14 +61,26 @@ export class AppComponent {
       this.questionnaireService.conditions.online = true;
       this.clock.setTimeout(() => {
         this.log.info('Trying to send cached answers');
-        this.questionnaireService.trySendCachedAnswers();
+        this.questionnaireService.trySendCachedAnswers(() => {
+          for (const listener of [...this.backOnline]) listener();
+        });
       }, RESEND_DELAY_MS);
     });
+  }
+
+  /**
+   * Calls the listener each time the connection came back and the queue has been sent (or failed)
+   * after it; gives the call that stops listening.
+   */
+  whenBackOnline(listener: () => void): () => void {
+    this.backOnline.add(listener);
+    return () => this.backOnline.delete(listener);
   }
 
   /** Back from the background: log in again, with nothing left above the login choice. */
   private async onResume(): Promise<void> {
     this.questionnaireService.conditions.foreground = true;
+    this.drafts?.keepRun();
     const stack = this.app.active();
     await stack.setRoot('LoginChoose');
     await stack.popToRoot();

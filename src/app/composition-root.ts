@@ -23,6 +23,7 @@ import { CapacitorSplashScreen } from '../platform/splash-screen/capacitor-splas
 import { CapacitorStatusBar } from '../platform/status-bar/capacitor-status-bar';
 import { AuthService } from '../services/auth-service';
 import { DeviceService } from '../services/device-service';
+import { DraftStore } from '../services/draft-store';
 import { QuestionnaireService } from '../services/questionnaire-service';
 import { Constants } from '../state/constants';
 import { AppComponent } from './app-component';
@@ -51,7 +52,8 @@ export function composeApp(
   // Made before the shell, so its ready step (storing the manufacturer) runs before the shell's.
   const device = new DeviceService(http, deviceInfo, lifecycle, Constants);
   const questionnaires = new QuestionnaireService(http, Constants, systemClock);
-  const auth = new AuthService(http, Constants);
+  const drafts = new DraftStore(Constants.secure, () => Constants.getUserId(), systemClock);
+  const auth = new AuthService(http, Constants, drafts);
   const context: AppContext = {
     auth,
     questionnaires,
@@ -78,6 +80,7 @@ export function composeApp(
     device,
     context.clock,
     log,
+    drafts,
   );
   const clock = context.clock;
   provideControllers({
@@ -92,7 +95,10 @@ export function composeApp(
         params,
       ),
     'questionnaires-page': () =>
-      new QuestionnairesPage(questionnaires, screenStack(navigation), context.badge, log),
+      new QuestionnairesPage(questionnaires, screenStack(navigation), context.badge, log, {
+        whenBackOnline: (listener) => shell.whenBackOnline(listener),
+        drafts,
+      }),
     'settings-page': () => new SettingsPage(screenStack(navigation), Constants),
     'question-page': (params) =>
       new QuestionPage(params, {
@@ -102,6 +108,7 @@ export function composeApp(
         clock,
         log,
         state: Constants,
+        drafts,
       }),
     'info-page': () => ({}),
   });

@@ -1,5 +1,5 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { html, LitElement, nothing } from 'lit';
+import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import './dialog.css';
 
@@ -14,7 +14,7 @@ export interface DialogData {
 
 /**
  * A heading and a short text in a modal, opened with `overlays.modal('app-dialog', { data })`.
- * A tap on the backdrop closes it. Both texts are shown as plain text.
+ * A tap on the backdrop or "Sluiten" closes it. Both texts are shown as plain text.
  */
 @customElement('app-dialog')
 export class DialogComponent extends LitElement {
@@ -30,19 +30,24 @@ export class DialogComponent extends LitElement {
       <div class="app-dialog">
         <h2 class="app-dialog-title">${title}</h2>
         <div class="app-dialog-text">${text}</div>
-        ${
-          actions !== undefined
-            ? html`<div class="app-dialog-actions">
-              <ion-button fill="clear" @click=${this.close}>OK</ion-button>
-            </div>`
-            : nothing
-        }
+        <div class="app-dialog-actions">
+          ${
+            actions !== undefined
+              ? html`<ion-button fill="clear" @click=${this.close}>OK</ion-button>`
+              : // A way out that a screen reader can find; tapping beside the dialog is not one.
+                html`<ion-button fill="clear" @click=${this.dismiss}>Sluiten</ion-button>`
+          }
+        </div>
       </div>
     `;
   }
 
   private close(): void {
     void this.closest('ion-modal')?.dismiss('');
+  }
+
+  private dismiss(): void {
+    void this.closest('ion-modal')?.dismiss();
   }
 }
 

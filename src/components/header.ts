@@ -27,38 +27,46 @@ export class HeaderComponent extends LitElement {
       display: block;
       text-align: center;
     }
+    /*
+     * The title takes the room its longest word needs, the sides at least the back control's: a long
+     * word at a large text size pushes the sides narrower instead of breaking.
+     */
     .row {
-      display: flex;
-      flex-wrap: nowrap;
+      --side: calc(48px + var(--back-inset, 0px));
+      display: grid;
+      grid-template-columns: minmax(var(--side), 1fr) auto minmax(var(--side), 1fr);
       min-height: 40px;
     }
     .left,
     .right {
       position: relative;
-      flex: 0 0 25%;
-      max-width: 25%;
+      min-width: 0;
     }
     .left {
       text-align: left;
+      min-height: calc(48px + var(--back-inset, 0px));
     }
     .right {
       text-align: right;
     }
     .middle {
-      flex: 0 0 50%;
-      max-width: 50%;
       display: flex;
       flex-direction: column;
       align-items: center;
       justify-content: center;
-      overflow-wrap: anywhere;
+      /* Breaks a word only when it is wider than the whole row. */
+      overflow-wrap: break-word;
     }
+    /* 48 pixels to tap, the arrow drawn at 40 inside. */
     .back {
       position: absolute;
-      top: 0;
-      left: 0;
-      width: 40px;
-      height: 40px;
+      top: var(--back-inset, 0px);
+      left: var(--back-inset, 0px);
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 48px;
+      height: 48px;
       padding: 0;
       border: 0;
       background: none;

@@ -11,6 +11,7 @@ import {
 import type { HttpClient } from '../platform/http/http-client';
 import { Constants, type Id, type LocalState } from '../state/constants';
 import { User } from '../state/user';
+import type { DraftStore } from './draft-store';
 import {
   type ErrorRecord,
   type FailureCallback,
@@ -40,6 +41,8 @@ export class AuthService extends HttpService {
   constructor(
     http: HttpClient,
     protected override readonly state: AuthState,
+    /** The participant's kept run goes with the login. */
+    private readonly drafts?: Pick<DraftStore, 'forget'>,
   ) {
     super(http, state);
     this.user = this.getUser();
@@ -78,6 +81,8 @@ export class AuthService extends HttpService {
 
   /** Clears what a login stored. The queue, the maker and the external id stay. */
   logout(): void {
+    const userId = this.state.getUserId();
+    if (userId !== undefined) this.drafts?.forget(userId);
     this.state.secure.remove(Constants.ACCESS_TOKEN_NAME);
     this.state.plain.remove(Constants.USER_ID);
     this.state.plain.remove(Constants.ROLE);

@@ -50,6 +50,8 @@ export class Constants {
   static readonly ACCESS_TOKEN_NAME = 'access_token';
   static readonly USER = 'user';
   static readonly PIN = 'pin';
+  /** Runs dropped by the lock, one per participant. */
+  static readonly DRAFTS = 'drafts';
   // Plain store.
   static readonly USER_ID = 'user_id';
   static readonly EXTERNAL_ID = 'external_id';

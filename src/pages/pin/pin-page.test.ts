@@ -6,7 +6,9 @@ import { ACCEPTED, EMAIL, loginWorld, PASSWORD, settle } from '../login-world';
 import { PIN_ATTEMPTS, StoredPinAttempts } from './pin-attempts';
 import {
   MAX_PIN_ATTEMPTS,
+  PIN_CHANGED,
   PIN_LOGIN_FAILED,
+  PIN_LOGIN_NO_CONNECTION,
   PIN_MISMATCH,
   PinPage,
   type PinParams,
@@ -214,6 +216,27 @@ describe('the PIN state machine', () => {
   });
 });
 
+describe('a changed PIN', () => {
+  it('says so once the settings are back, and the back control says nothing', async () => {
+    const changed = pinWorld({ type: 'update' });
+    let uncovered = false;
+    changed.nav.removeIndex = async () => {
+      await settle();
+      uncovered = true;
+      expect(changed.overlays.messages).toEqual([]);
+    };
+    replay(changed.page, '0070 choose 0070', () => {});
+    await settle();
+    expect(uncovered).toBe(true);
+    expect(changed.overlays.messages).toEqual([PIN_CHANGED]);
+
+    const left = pinWorld({ type: 'update' });
+    replay(left.page, '12 back', () => {});
+    await settle();
+    expect(left.overlays.messages).toEqual([]);
+  });
+});
+
 describe('logging in with the PIN', () => {
   it('replays the stored name and password and shows the list, with no other request', async () => {
     const w = pinWorld({ type: 'login' }, '1234');
@@ -227,14 +250,15 @@ describe('logging in with the PIN', () => {
   });
 
   it.each([
-    ['refuses', { body: { success: false } }],
-    ['cannot be reached', NO_REPLY],
-  ])('when the backend %s it shows the failure toast and keeps the entry', async (_, reply) => {
+    ['refuses the password', { body: { success: false } }, PIN_LOGIN_FAILED],
+    ['answers 500', { status: 500 }, PIN_LOGIN_FAILED],
+    ['cannot be reached', NO_REPLY, PIN_LOGIN_NO_CONNECTION],
+  ])('when the backend %s it shows its toast and keeps the entry', async (_, reply, message) => {
     const w = pinWorld({ type: 'login' }, '1234');
     w.http.on('POST', '/login', reply);
     replay(w.page, '1234', () => {});
     await settle();
-    expect(w.overlays.messages).toEqual([PIN_LOGIN_FAILED]);
+    expect(w.overlays.messages).toEqual([message]);
     expect(w.page.values.pincode.join('')).toBe('1234');
     expect(w.page.state.type).toBe('login');
     expect(w.nav.calls).toEqual([]);

@@ -14,6 +14,9 @@ export const MAX_PIN_ATTEMPTS = 5;
 export const PIN_MISMATCH = 'De pincode komt niet overeen met de pincode die u heeft gekozen';
 export const PIN_LOGIN_FAILED =
   'Uw inloggegevens komen niet meer overeen. Probeer handmatig in te loggen met uw gebruikersnaam en wachtwoord.';
+/** The password login's text for a request that got no reply. */
+export const PIN_LOGIN_NO_CONNECTION = 'Inloggen mislukt, controleer uw internet verbinding';
+export const PIN_CHANGED = 'Uw pincode is gewijzigd.';
 export const TOO_MANY_ATTEMPTS = 'U heeft te vaak een verkeerde pincode ingevoerd. Log in met uw wachtwoord.';
 
 export const SUBTITLES: Record<PinType, string> = {
@@ -108,6 +111,11 @@ export const PIN_TRANSITIONS: readonly PinTransition[] = [
   { from: ['confirm'], on: 'back', when: (p) => !p.state.hideBack, run: (p) => p.clearEntries(), to: 'new' },
   { from: ['login'], on: 'back', when: (p) => !p.state.hideBack, run: (p) => p.onBackToChooseLogin() },
 ];
+
+/** A request that failed before any reply came: the HTTP layer reports it with code 0. */
+function noReply(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { code?: unknown }).code === 0;
+}
 
 function joined(digits: readonly number[]): string {
   return digits.join('');
@@ -229,7 +237,10 @@ export class PinPage {
 
   storeAndBackToSettings(): void {
     this.storePin();
-    this.onBackToSettings();
+    // Shown once the settings are back: the change of screen would dismiss it otherwise.
+    void this.nav.removeIndex(this.nav.length() - 2, 2).then(() => {
+      this.overlays.toast({ message: PIN_CHANGED, duration: Constants.DEFAULT_TOAST_DURATION });
+    });
   }
 
   private storePin(): void {
@@ -275,9 +286,12 @@ export class PinPage {
     this.attempts.reset();
     const user = this.stored.getUser();
     this.state.isLoggingIn = true;
-    const failed = () => {
+    const failed = (failure?: unknown) => {
       this.state.isLoggingIn = false;
-      this.overlays.toast({ message: PIN_LOGIN_FAILED, duration: Constants.DEFAULT_TOAST_DURATION });
+      // No reply at all says nothing about the password: sending the participant to the password
+      // login would fail there too.
+      const message = noReply(failure) ? PIN_LOGIN_NO_CONNECTION : PIN_LOGIN_FAILED;
+      this.overlays.toast({ message, duration: Constants.DEFAULT_TOAST_DURATION });
       this.onChange?.();
     };
     if (!user?.username) {

@@ -20,6 +20,7 @@ import type { Clock } from '../../platform/clock/clock';
 import type { Log } from '../../platform/log/log';
 import type { NavStack } from '../../platform/navigation/navigation';
 import type { Overlays } from '../../platform/overlays/overlays';
+import type { DraftStore } from '../../services/draft-store';
 import type { QuestionnaireService } from '../../services/questionnaire-service';
 import { Constants, type LocalState } from '../../state/constants';
 
@@ -39,6 +40,8 @@ export interface QuestionPageDeps {
   clock: Clock;
   log: Log;
   state: Pick<LocalState, 'getUserId'>;
+  /** Keeps the run for the next login when the lock drops it. */
+  drafts?: Pick<DraftStore, 'entered' | 'endRun' | 'restored' | 'remove'>;
 }
 
 export interface QuestionPageState {
@@ -95,6 +98,11 @@ export class QuestionPage {
     const currentYear = deps.clock.now().getFullYear();
     this.years = yearChoices(currentYear);
     prepareQuestion(this.question, currentYear);
+    // A screen rebuilt from a draft takes back what the set-up has just reset.
+    const restored = deps.drafts?.restored(this.question);
+    if (restored) this.state.isIrrelevant = restored.notApplicable;
+    // Followed from the moment it is made: a lock may come before the screen has finished entering.
+    deps.drafts?.entered(this);
     for (const option of optionsOf(this.question)) {
       const key = optionKey(option);
       if (!this.checkboxAnswers.has(key)) {
@@ -106,6 +114,7 @@ export class QuestionPage {
   /** Shown again after going back: "Volgende vraag" may lead on once more. */
   onEnter(): void {
     this.leftForNext = false;
+    this.deps.drafts?.entered(this);
   }
 
   get offersNotApplicable(): boolean {
@@ -219,7 +228,9 @@ export class QuestionPage {
     // The overlay takes the taps while sending; the flag makes sure no set ever goes twice.
     if (this.sending) return;
     this.sending = true;
-    const { questionnaires, overlays } = this.deps;
+    const { questionnaires, overlays, drafts } = this.deps;
+    // From here on the set is the outbox's: a lock meanwhile must not keep it as a draft too.
+    drafts?.endRun();
     const loading = overlays.loading(SENDING_MESSAGE);
     questionnaires.questionnaireCount -= 1;
 
@@ -234,6 +245,7 @@ export class QuestionPage {
       answers,
       userId,
       () => {
+        drafts?.remove(this.questionnaire);
         loading.dismiss();
         overlays.toast({ message: THANKS_MESSAGE, duration: Constants.DEFAULT_TOAST_DURATION, stay: true });
         this.backToList();
@@ -245,6 +257,7 @@ export class QuestionPage {
           stay: true,
         });
         // The service has queued the set by now.
+        drafts?.remove(this.questionnaire);
         loading.dismiss();
         this.backToList();
       },

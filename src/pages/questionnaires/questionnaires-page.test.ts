@@ -11,6 +11,9 @@ import { QuestionnaireService } from '../../services/questionnaire-service';
 import { type CachedAnswerSet, Constants } from '../../state/constants';
 import { MemoryStore } from '../../state/store';
 import {
+  LOAD_FAILED,
+  NONE_AVAILABLE,
+  PULL_TO_REFRESH,
   type QuestionnaireSource,
   QuestionnairesPage,
   refusedLine,
@@ -269,6 +272,75 @@ describe('QuestionnairesPage', () => {
     expect(params.questionnaire).toBe(two);
     expect(params.question).toBe(two.questions[0]);
     expect('userAnswers' in params).toBe(false);
+  });
+
+  it.each([
+    ['an empty list', (s: FakeSource) => s.deliver([]), [NONE_AVAILABLE, '', PULL_TO_REFRESH]],
+    ['a failed first fetch', (s: FakeSource) => s.fail(), [LOAD_FAILED, PULL_TO_REFRESH]],
+    ['cards', (s: FakeSource) => s.deliver([questionnaire(1)]), []],
+  ])('after %s the screen shows the lines %j', (_, answer, lines) => {
+    page.onEnter();
+    expect(page.emptyLines).toEqual([]);
+    answer(source);
+    expect(page.emptyLines).toEqual(lines);
+  });
+
+  it('a failed fetch after cards keeps them and shows no lines; a good one after a failure clears the text', () => {
+    page.onEnter();
+    source.deliver([questionnaire(1)]);
+    page.fetchData();
+    source.fail();
+    expect(page.emptyLines).toEqual([]);
+    page.fetchData();
+    source.deliver([]);
+    expect(page.emptyLines[0]).toBe(NONE_AVAILABLE);
+  });
+
+  it('loads again each time the connection is back and the queue sent, while it is on show', () => {
+    const listeners = new Set<() => void>();
+    const hooks = {
+      whenBackOnline: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    page = new QuestionnairesPage(source, nav, badge, log, hooks);
+    page.onEnter();
+    source.fail();
+    page.onEnter();
+    expect(listeners.size).toBe(1);
+    for (const listener of listeners) listener();
+    source.deliver([]);
+    source.deliver([questionnaire(1)]);
+    expect(page.questionnaires).toHaveLength(1);
+    expect(page.emptyLines).toEqual([]);
+    page.onLeave();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('a double tap on "Start vragenlijst" opens one question screen, and again after coming back', async () => {
+    const two = questionnaire(2, 2);
+    page.onQuestionnaireClick(two);
+    page.onQuestionnaireClick(two);
+    await Promise.resolve();
+    page.onQuestionnaireClick(two);
+    expect(nav.pages()).toEqual(['Questionnaires', 'Question']);
+    await nav.pop();
+    page.onEnter();
+    page.onQuestionnaireClick(two);
+    expect(nav.pages()).toEqual(['Questionnaires', 'Question']);
+  });
+
+  it('takes a tap again when the question screen could not be opened', async () => {
+    nav.push = async () => {};
+    const two = questionnaire(2, 2);
+    page.onQuestionnaireClick(two);
+    await Promise.resolve();
+    await Promise.resolve();
+    let pushed = 0;
+    nav.push = async () => void pushed++;
+    page.onQuestionnaireClick(two);
+    expect(pushed).toBe(1);
   });
 
   it('the cog opens the settings', () => {

@@ -1,7 +1,10 @@
+import type { Question } from '../../engine/question';
 import type { Questionnaire } from '../../engine/questionnaire';
+import type { UserAnswer } from '../../engine/user-answer';
 import type { Badge } from '../../platform/badge/badge';
 import type { Log } from '../../platform/log/log';
 import type { NavStack } from '../../platform/navigation/navigation';
+import type { DraftStore } from '../../services/draft-store';
 import type { Outbox, QuestionnaireService } from '../../services/questionnaire-service';
 
 /** What the list needs of the service; the real `QuestionnaireService` fits. */
@@ -21,8 +24,24 @@ export interface Refresher {
   complete(): void;
 }
 
+/** What the list hears of beyond its own service. */
+export interface QuestionnairesHooks {
+  /**
+   * Calls the listener each time the connection came back and the queue has been sent meanwhile;
+   * gives the call that stops listening.
+   */
+  whenBackOnline?: (listener: () => void) => () => void;
+  drafts?: Pick<DraftStore, 'draftFor' | 'keepOnly' | 'remove' | 'resume' | 'endRun'>;
+}
+
+export const NONE_AVAILABLE = 'Er zijn geen vragenlijsten beschikbaar op dit moment';
+export const LOAD_FAILED = 'De vragenlijsten konden niet worden geladen. Controleer uw internetverbinding.';
+export const PULL_TO_REFRESH = 'Sleep naar beneden om te verversen';
+
 export interface QuestionnairesState {
   isLoading: boolean;
+  /** The last fetch failed. */
+  loadFailed: boolean;
   /** "Nu versturen" is under way. */
   isSending: boolean;
   /** "Opnieuw proberen" is under way. */
@@ -44,23 +63,37 @@ export function refusedLine(count: number): string {
 
 /** The home screen: the open questionnaires, minus those whose answers still wait in the queue. */
 export class QuestionnairesPage {
-  readonly state: QuestionnairesState = { isLoading: true, isSending: false, isRetrying: false };
+  readonly state: QuestionnairesState = {
+    isLoading: true,
+    loadFailed: false,
+    isSending: false,
+    isRetrying: false,
+  };
   questionnaires: Questionnaire[] = [];
   outbox: Outbox = { waiting: 0, refused: [] };
   /** Called when an asynchronous outcome changed what the screen shows. */
   onChange?: () => void;
   private stopListening?: () => void;
   private reloadPending = false;
+  private stopHearingOnline?: () => void;
+  /** A run is being opened; a second quick tap must not open another. */
+  private opening = false;
 
   constructor(
     private readonly service: QuestionnaireSource,
     private readonly nav: NavStack,
     private readonly badge: Badge,
     private readonly log: Log,
+    private readonly hooks: QuestionnairesHooks = {},
   ) {}
 
   /** Every time the screen becomes the active one: its first showing and each return by going back. */
   onEnter(): void {
+    this.opening = false;
+    // Back on the list, no run is on show.
+    this.hooks.drafts?.endRun();
+    // A list that could not be loaded offline would otherwise stay empty until a pull.
+    this.stopHearingOnline ??= this.hooks.whenBackOnline?.(() => this.fetchData());
     // Sets sent or refused in the background change the outbox lines while the list is on show.
     this.stopListening ??= this.service.onQueueChange(() => {
       this.outbox = this.service.outbox();
@@ -74,6 +107,14 @@ export class QuestionnairesPage {
   onLeave(): void {
     this.stopListening?.();
     this.stopListening = undefined;
+    this.stopHearingOnline?.();
+    this.stopHearingOnline = undefined;
+  }
+
+  /** The lines in place of the cards, or none while cards show or the first fetch runs. */
+  get emptyLines(): string[] {
+    if (this.state.isLoading || this.questionnaires.length > 0) return [];
+    return this.state.loadFailed ? [LOAD_FAILED, PULL_TO_REFRESH] : [NONE_AVAILABLE, '', PULL_TO_REFRESH];
   }
 
   onRefresh(refresher: Refresher): void {
@@ -111,12 +152,15 @@ export class QuestionnairesPage {
         this.questionnaires = shown;
         this.service.questionnaireCount = shown.length;
         void this.setBadges(shown.length);
+        this.hooks.drafts?.keepOnly(list);
         this.state.isLoading = false;
+        this.state.loadFailed = false;
         this.onChange?.();
         completion?.();
       },
       () => {
         this.state.isLoading = false;
+        this.state.loadFailed = true;
         this.onChange?.();
         completion?.();
       },
@@ -155,10 +199,39 @@ export class QuestionnairesPage {
     if (!outcome.ok) this.log.error('Could not set the app badge', String(outcome.error ?? outcome.reason));
   }
 
+  /** Whether the card offers "Verder gaan": a draft of the participant logged in fits it. */
+  hasDraft(questionnaire: Questionnaire): boolean {
+    return this.hooks.drafts?.draftFor(questionnaire) !== undefined;
+  }
+
+  /** "Start vragenlijst": a fresh run; a draft of this questionnaire goes. */
   onQuestionnaireClick(questionnaire: Questionnaire): void {
     const first = questionnaire.questions[0];
-    if (!first) return;
-    void this.nav.push('Question', { questionnaire, question: first });
+    if (!first || this.opening) return;
+    this.hooks.drafts?.remove(questionnaire);
+    this.open([{ questionnaire, question: first }]);
+  }
+
+  /** "Verder gaan": the run's screens again, up to the question reached, each with its answer. */
+  onResumeClick(questionnaire: Questionnaire): void {
+    if (this.opening) return;
+    const run = this.hooks.drafts?.resume(questionnaire);
+    if (!run || run.questions.length === 0) return;
+    const { userAnswers } = run;
+    this.open(run.questions.map((question) => ({ questionnaire, question, userAnswers })));
+  }
+
+  /** Pushes the screens in order; the list takes taps again once a push did not happen or it is back. */
+  private open(
+    screens: { questionnaire: Questionnaire; question: Question; userAnswers?: UserAnswer[] }[],
+  ): void {
+    this.opening = true;
+    const before = this.nav.length();
+    let last: Promise<void> = Promise.resolve();
+    for (const params of screens) last = this.nav.push('Question', params);
+    void last.then(() => {
+      if (this.nav.length() <= before) this.opening = false;
+    });
   }
 
   onSettingsClick(): void {

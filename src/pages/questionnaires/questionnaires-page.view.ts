@@ -54,11 +54,18 @@ export class QuestionnairesPageView extends ScreenView<'questionnaires-page'> {
       </ion-card-header>
       <ion-card-content>
         Aantal vragen: ${count}<br />
+        ${
+          c.hasDraft(q)
+            ? html`<ion-button class="resume" expand="block" @click=${() => this.act((p) => p.onResumeClick(q))}
+                >Verder gaan</ion-button
+              >`
+            : nothing
+        }
         <ion-button
           class="start"
           expand="block"
           ?disabled=${count === 0}
-          @click=${() => c.onQuestionnaireClick(q)}
+          @click=${() => this.act((p) => p.onQuestionnaireClick(q))}
           >Start vragenlijst</ion-button
         >
       </ion-card-content>
@@ -101,7 +108,7 @@ export class QuestionnairesPageView extends ScreenView<'questionnaires-page'> {
   }
 
   protected draw(c: QuestionnairesPage): TemplateResult {
-    const empty = !c.state.isLoading && c.questionnaires.length === 0;
+    const lines = c.emptyLines;
     return html`<ion-content>
       <ion-refresher slot="fixed" close-duration="2000ms" @ionRefresh=${this.onRefresh}>
         <ion-refresher-content
@@ -122,10 +129,8 @@ export class QuestionnairesPageView extends ScreenView<'questionnaires-page'> {
           <ion-icon slot="icon-only" name="cog" aria-hidden="true" style="font-size: 32px"></ion-icon>
         </ion-button>
         ${
-          empty
-            ? html`<p class="empty">
-              Er zijn geen vragenlijsten beschikbaar op dit moment<br /><br />Sleep naar beneden om te verversen
-            </p>`
+          lines.length > 0
+            ? html`<p class="empty">${lines.map((line, i) => html`${i > 0 ? html`<br />` : nothing}${line}`)}</p>`
             : nothing
         }
       </app-header>
