@@ -254,12 +254,13 @@ test('text and number fields show a box, and a text that does not match marks it
   figures.typing = await outline(page);
   expect((figures.typing as { color: string }).color).not.toBe('rgb(197, 0, 15)');
   await field.blur();
+  // Ionic takes its focus class off a moment after the blur; the marking follows it.
+  await expect.poll(async () => ((await outline(page)) as { color: string }).color).toBe('rgb(197, 0, 15)');
   figures.left = await outline(page);
-  expect((figures.left as { color: string }).color).toBe('rgb(197, 0, 15)');
   await field.fill('Utrecht');
   await field.blur();
+  await expect.poll(() => outline(page)).toEqual(box);
   figures.matching = await outline(page);
-  expect(figures.matching).toEqual(box);
 
   await q.next();
   await q.expectQuestion(5);
