@@ -1,9 +1,17 @@
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { dutchDatetimeLabels } from './dutch-datetime';
+
+defineDatetime();
+defineModal();
 
 export interface PickerRequest {
   presentation: 'date' | 'date-time' | 'time';
-  /** The value the picker opens on; absent opens on now. */
+  /** The value the picker opens on, which "Klaar" keeps unless a wheel or day is moved. */
   value: string | undefined;
+  /** The ends of the month and year wheels; they limit only what the picker offers. */
+  min?: string;
+  max?: string;
   /** Called with the picker's value when "Klaar" is pressed. */
   onPick: (value: unknown) => void;
 }
@@ -27,6 +35,8 @@ export async function openPicker(request: PickerRequest): Promise<void> {
     doneText: 'Klaar',
     value: request.value ?? null,
   });
+  if (request.min !== undefined) datetime.min = request.min;
+  if (request.max !== undefined) datetime.max = request.max;
   const timeLabel = document.createElement('span');
   timeLabel.slot = 'time-label';
   timeLabel.textContent = 'Tijd';
