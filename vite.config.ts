@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import { ionicSplit } from './scripts/ionic-split.mjs';
 import { keyScript } from './scripts/key-script';
+import { prefetchManifest } from './scripts/prefetch-map.mjs';
 import { offlineShell } from './scripts/service-worker.mjs';
 
 /** The backend's base URL must be HTTPS in a production build, except for a backend on this machine. */
@@ -30,7 +31,7 @@ export default defineConfig(({ mode }) => {
       __SERVER_URL__: JSON.stringify(serverUrl),
       __APP_NAME__: JSON.stringify(appName),
     },
-    plugins: [ionicSplit(), offlineShell({ apiUrl: serverUrl }), keyScript()],
+    plugins: [ionicSplit(), prefetchManifest(), offlineShell({ apiUrl: serverUrl }), keyScript()],
     build: {
       outDir: 'dist',
       assetsDir: 'static',

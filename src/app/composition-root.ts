@@ -13,6 +13,7 @@ import { CapacitorLifecycle } from '../platform/lifecycle/capacitor-lifecycle';
 import type { Lifecycle } from '../platform/lifecycle/lifecycle';
 import { consoleLog, type Log } from '../platform/log/log';
 import { CapacitorConnectivity } from '../platform/network/capacitor-connectivity';
+import { LinkPrefetch } from '../platform/prefetch/prefetch';
 import { CapacitorPush } from '../platform/push/capacitor-push';
 import { CapacitorSplashScreen } from '../platform/splash-screen/capacitor-splash-screen';
 import { CapacitorStatusBar } from '../platform/status-bar/capacitor-status-bar';
@@ -22,6 +23,7 @@ import { QuestionnaireService } from '../services/questionnaire-service';
 import { Constants } from '../state/constants';
 import { AppComponent } from './app-component';
 import type { AppContext } from './context';
+import { prefetchForList } from './question-prefetch';
 import type { ShellParts } from './shell-root';
 
 export interface ComposedApp {
@@ -72,11 +74,15 @@ export function composeApp(
     log,
   );
   const clock = context.clock;
+  const prefetch = new LinkPrefetch(import.meta.env.BASE_URL, log);
   provideControllers({
     'password-check-page': () => new PasswordCheckPage(auth, navigation, overlays, Constants),
     'pin-page': (params) =>
       new PinPage(auth, navigation, overlays, new StoredPinAttempts(Constants.plain), Constants, params),
-    'questionnaires-page': () => new QuestionnairesPage(questionnaires, navigation, context.badge, log),
+    'questionnaires-page': () =>
+      new QuestionnairesPage(questionnaires, navigation, context.badge, log, (list) => {
+        void prefetchForList(prefetch, list);
+      }),
     'settings-page': () => new SettingsPage(navigation, Constants),
     'question-page': (params) =>
       new QuestionPage(params, { questionnaires, nav: navigation, overlays, clock, log, state: Constants }),

@@ -56,6 +56,8 @@ export class QuestionnairesPage {
     private readonly nav: NavStack,
     private readonly badge: Badge,
     private readonly log: Log,
+    /** Told each list that comes in, once the screen has been asked to draw it (the prefetch listens). */
+    private readonly listShown: (list: readonly Questionnaire[]) => void = () => {},
   ) {}
 
   /** Every time the screen becomes the active one: its first showing and each return by going back. */
@@ -91,6 +93,7 @@ export class QuestionnairesPage {
         void this.setBadges(shown.length);
         this.state.isLoading = false;
         this.onChange?.();
+        this.listShown(shown);
         completion?.();
       },
       () => {
