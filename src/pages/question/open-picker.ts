@@ -17,6 +17,16 @@ export interface PickerRequest {
 }
 
 /**
+ * The date-and-time picker's time wheels open in a popover under the time field, over "Annuleren" and
+ * "Klaar" and past the dialog's edge: open it above, its right edge on the field's.
+ */
+function keepButtonsInView(datetime: HTMLElement): void {
+  const popover = datetime.shadowRoot?.querySelector('ion-popover');
+  if (!popover) return;
+  Object.assign(popover, { side: 'top', alignment: 'end' });
+}
+
+/**
  * Shows a date or time picker in a modal over the screen, until it is closed. Made here rather than in the screen's
  * template: Ionic moves a presented modal into ion-app, out of the template's reach, and the screen
  * should not keep a picker of about a thousand nodes for as long as it stays on the stack.
@@ -45,7 +55,14 @@ export async function openPicker(request: PickerRequest): Promise<void> {
     request.onPick((event as CustomEvent<{ value?: unknown }>).detail.value),
   );
   modal.append(datetime);
-  modal.addEventListener('willPresent', () => dutchDatetimeLabels(datetime), { once: true });
+  modal.addEventListener(
+    'willPresent',
+    () => {
+      dutchDatetimeLabels(datetime);
+      keepButtonsInView(datetime);
+    },
+    { once: true },
+  );
   (document.querySelector('ion-app') ?? document.body).append(modal);
   try {
     await modal.present();
