@@ -12,10 +12,13 @@ test.use({ serviceWorkers: 'block' });
 const FILES: Record<string, string[]> = JSON.parse(readFileSync('dist/prefetch.json', 'utf8'));
 const filesOf = (...names: string[]) => new Set(names.flatMap((name) => FILES[name] ?? []));
 
-/** The files that only the pickers need: not the screen's, nor the radio's or text field's. */
-function pickerOnlyFiles(): string[] {
-  const shared = filesOf('question-page.view', 'control-modules', 'radio-control', 'text-control');
-  return [...filesOf('picker-control', 'open-picker')].filter((file) => !shared.has(file));
+/**
+ * The chunks that carry the pickers' own code: the date field, its formats, and the picker with
+ * ion-datetime and ion-modal. Ionic's small shared helpers among their imports serve other screens too.
+ */
+function pickerFiles(): string[] {
+  const own = /\/(picker-control|picker-format|open-picker|ion-modal|ion-datetime)-[\w-]+\.js$/;
+  return [...filesOf('picker-control', 'open-picker')].filter((file) => own.test(`/${file}`));
 }
 
 function fetchedPaths(page: Page): Set<string> {
@@ -31,8 +34,8 @@ test('a radio-and-text questionnaire opens without fetching the picker or modal 
   secrets,
 }) => {
   const { page } = app;
-  const picker = pickerOnlyFiles();
-  expect(picker.length, 'the build names picker files').toBeGreaterThan(0);
+  const picker = pickerFiles();
+  expect(picker.length, 'the build names the picker files').toBeGreaterThanOrEqual(3);
   // Without the prefetch list the list screen fetches nothing ahead: what comes after the tap, it fetched.
   await page.route('**/prefetch.json', (route) => route.fulfill({ status: 404, body: '' }));
   await loginAsParticipant(page, secrets);
