@@ -29,8 +29,10 @@ const minutesOf = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.
 async function onToTheTime(q: QuestionHarness): Promise<void> {
   await q.chooseYear(1980);
   await q.next();
+  await q.expectQuestion(4);
   await q.type('Utrecht');
   await q.next();
+  await q.expectQuestion(5);
   await q.type('3');
   await q.next();
   await q.expectQuestion(6);
