@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { contentPolicy } from './scripts/content-policy.ts';
 import { ionicSplit } from './scripts/ionic-split.ts';
 import { keyScript } from './scripts/key-script.ts';
+import { prefetchManifest } from './scripts/prefetch-map.ts';
 import { buildKind, checkServerUrl } from './scripts/server-url.ts';
 import { offlineShell } from './scripts/service-worker.ts';
 import { buildSettingsRecord } from './scripts/start.ts';
@@ -30,6 +31,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       ionicSplit(),
       keyScript(),
+      prefetchManifest(),
       webManifestPlugin({ appName }),
       contentPolicy({ serverUrl }),
       offlineShell({ apiUrl: serverUrl }),

@@ -11,7 +11,8 @@ import { DeviceService } from '../services/device-service';
 import { Constants } from '../state/constants';
 import { MemoryStore } from '../state/store';
 import { AppComponent } from './app-component';
-import { firstScreen } from './first-screen';
+import { FIRST_SCREEN_TAGS, firstScreen } from './first-screen';
+import { screen } from './registry';
 
 /** A shell on fakes that writes every call it makes to the platform into one ordered list. */
 function makeShell(answer: Outcome = done()) {
@@ -86,6 +87,11 @@ describe('AppComponent', () => {
     ['1234', 'LoginChoose'],
   ])('with the PIN %j starts on %s', (pin, root) => {
     expect(firstScreen({ getPin: () => pin })).toBe(root);
+  });
+
+  it('draws each first screen with the view that the registry names for it', () => {
+    for (const [name, tag] of Object.entries(FIRST_SCREEN_TAGS))
+      expect(screen(name as keyof typeof FIRST_SCREEN_TAGS).tag).toBe(tag);
   });
 
   it.each([

@@ -1,8 +1,7 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { afterFirstScreen } from '../platform/clock/after-paint';
 import type { IonNavigation } from '../platform/navigation/ion-navigation';
-import type { PageName } from '../platform/navigation/navigation';
-import { screen } from './registry';
+import { FIRST_SCREEN_TAGS, type FirstScreen } from './first-screen';
 
 defineApp();
 
@@ -20,7 +19,7 @@ const loadNav = () =>
  * nothing to update, and the first screen should not wait for a template to be prepared.
  */
 export class AppRoot extends HTMLElement {
-  rootPage?: PageName;
+  rootPage?: FirstScreen;
   navigation?: IonNavigation;
   private built = false;
 
@@ -33,7 +32,7 @@ export class AppRoot extends HTMLElement {
     nav.setAttribute('animated', '');
     // Issued first, so the depth is known to the first screen as it draws and ion-nav's first step adopts it.
     void navigation.setRoot(rootPage);
-    const first = document.createElement(screen(rootPage).tag);
+    const first = document.createElement(FIRST_SCREEN_TAGS[rootPage]);
     first.classList.add('ion-page');
     nav.append(first);
     app.append(nav);

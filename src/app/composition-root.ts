@@ -17,6 +17,7 @@ import type { Lifecycle } from '../platform/lifecycle/lifecycle';
 import { consoleLog, type Log } from '../platform/log/log';
 import { screenStack } from '../platform/navigation/screen-stack';
 import { CapacitorConnectivity } from '../platform/network/capacitor-connectivity';
+import { LinkPrefetch } from '../platform/prefetch/prefetch';
 import { CapacitorPrivacyScreen } from '../platform/privacy-screen/capacitor-privacy-screen';
 import { CapacitorPush } from '../platform/push/capacitor-push';
 import { CapacitorSplashScreen } from '../platform/splash-screen/capacitor-splash-screen';
@@ -28,6 +29,7 @@ import { QuestionnaireService } from '../services/questionnaire-service';
 import { Constants } from '../state/constants';
 import { AppComponent } from './app-component';
 import type { AppContext } from './context';
+import { prefetchForList } from './question-prefetch';
 import { SCREENS } from './registry';
 import type { ShellParts } from './shell-root';
 
@@ -83,6 +85,7 @@ export function composeApp(
     drafts,
   );
   const clock = context.clock;
+  const prefetch = new LinkPrefetch(import.meta.env.BASE_URL, log);
   provideControllers({
     'password-check-page': () => new PasswordCheckPage(auth, screenStack(navigation), overlays, Constants),
     'pin-page': (params) =>
@@ -98,6 +101,7 @@ export function composeApp(
       new QuestionnairesPage(questionnaires, screenStack(navigation), context.badge, log, {
         whenBackOnline: (listener) => shell.whenBackOnline(listener),
         drafts,
+        listShown: (list) => void prefetchForList(prefetch, list),
       }),
     'settings-page': () => new SettingsPage(screenStack(navigation), Constants),
     'question-page': (params) =>

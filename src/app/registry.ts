@@ -1,4 +1,4 @@
-import type { PageName } from '../platform/navigation/navigation';
+import type { PageName, PageParams } from '../platform/navigation/navigation';
 import { contextReady } from './context';
 
 export interface ScreenEntry {
@@ -6,8 +6,8 @@ export interface ScreenEntry {
   segment: string;
   /** The custom element of the screen's view. */
   tag: string;
-  /** Loads the view on first use; it defines `tag`. */
-  load: () => Promise<unknown>;
+  /** Loads the view on first use; it defines `tag`. Given the parameters the screen is shown with. */
+  load: (params?: PageParams) => Promise<unknown>;
 }
 
 /** A screen whose view takes the services as it is made: they come first. */
@@ -15,6 +15,11 @@ const withServices =
   (load: () => Promise<unknown>): (() => Promise<unknown>) =>
   () =>
     Promise.all([load(), contextReady()]);
+
+function questionType(params: PageParams | undefined): string {
+  const question = params?.question as { type?: unknown } | undefined;
+  return typeof question?.type === 'string' ? question.type : '';
+}
 
 /** Every screen, in registry order, each loaded on first use. */
 export const SCREENS: readonly ScreenEntry[] = [
@@ -59,7 +64,12 @@ export const SCREENS: readonly ScreenEntry[] = [
     name: 'Question',
     segment: 'question',
     tag: 'question-page',
-    load: withServices(() => import('../pages/question/question-page.view')),
+    // The question's own control comes beside the screen, not after it.
+    load: (params) =>
+      Promise.all([
+        withServices(() => import('../pages/question/question-page.view'))(),
+        import('../pages/question/controls/control-modules').then((m) => m.loadControl(questionType(params))),
+      ]),
   },
 ];
 

@@ -2,12 +2,31 @@ import { LoginPage } from '../pages/login/login-page';
 import { LoginChoosePage } from '../pages/login-choose/login-choose-page';
 import { provideControllers } from '../pages/screen-view';
 import type { Log } from '../platform/log/log';
-import { IonNavigation } from '../platform/navigation/ion-navigation';
+import { IonNavigation, type ScreenLoader } from '../platform/navigation/ion-navigation';
+import type { PageName } from '../platform/navigation/navigation';
 import { screenStack } from '../platform/navigation/screen-stack';
 import { LazyOverlays } from '../platform/overlays/lazy-overlays';
 import { Constants } from '../state/constants';
 import { contextReady } from './context';
-import { screen } from './registry';
+
+/**
+ * A screen of the registry, which comes after the first screen: its table and the file lists of its
+ * lazy imports need not be in the main chunk. The tag is read once the load is done.
+ */
+function lazyScreen(name: PageName): ScreenLoader {
+  let tag = '';
+  return {
+    get tag() {
+      return tag;
+    },
+    load: (params) =>
+      import('./registry').then((registry) => {
+        const entry = registry.screen(name);
+        tag = entry.tag;
+        return entry.load(params);
+      }),
+  };
+}
 
 export interface ShellParts {
   /** The navigation adapter, to be given the shell's ion-nav once it is drawn. */
@@ -23,7 +42,7 @@ export interface ShellParts {
 export function composeShell(log: Log): ShellParts {
   const overlays = new LazyOverlays(log);
   const navigation = new IonNavigation(
-    screen,
+    lazyScreen,
     () => overlays.screenChanged(),
     log,
     () =>

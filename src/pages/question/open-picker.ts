@@ -1,11 +1,29 @@
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { dutchDatetimeLabels } from './dutch-datetime';
+
+defineDatetime();
+defineModal();
 
 export interface PickerRequest {
   presentation: 'date' | 'date-time' | 'time';
-  /** The value the picker opens on; absent opens on now. */
+  /** The value the picker opens on, which "Klaar" keeps unless a wheel or day is moved. */
   value: string | undefined;
+  /** The ends of the month and year wheels; they limit only what the picker offers. */
+  min?: string;
+  max?: string;
   /** Called with the picker's value when "Klaar" is pressed. */
   onPick: (value: unknown) => void;
+}
+
+/**
+ * The date-and-time picker's time wheels open in a popover under the time field, over "Annuleren" and
+ * "Klaar" and past the dialog's edge: open it above, its right edge on the field's.
+ */
+function keepButtonsInView(datetime: HTMLElement): void {
+  const popover = datetime.shadowRoot?.querySelector('ion-popover');
+  if (!popover) return;
+  Object.assign(popover, { side: 'top', alignment: 'end' });
 }
 
 /**
@@ -27,6 +45,8 @@ export async function openPicker(request: PickerRequest): Promise<void> {
     doneText: 'Klaar',
     value: request.value ?? null,
   });
+  if (request.min !== undefined) datetime.min = request.min;
+  if (request.max !== undefined) datetime.max = request.max;
   const timeLabel = document.createElement('span');
   timeLabel.slot = 'time-label';
   timeLabel.textContent = 'Tijd';
@@ -35,7 +55,14 @@ export async function openPicker(request: PickerRequest): Promise<void> {
     request.onPick((event as CustomEvent<{ value?: unknown }>).detail.value),
   );
   modal.append(datetime);
-  modal.addEventListener('willPresent', () => dutchDatetimeLabels(datetime), { once: true });
+  modal.addEventListener(
+    'willPresent',
+    () => {
+      dutchDatetimeLabels(datetime);
+      keepButtonsInView(datetime);
+    },
+    { once: true },
+  );
   (document.querySelector('ion-app') ?? document.body).append(modal);
   try {
     await modal.present();

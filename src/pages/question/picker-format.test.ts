@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundText, displayText, slotValue } from './picker-format';
+import { boundText, displayText, pickerRange, pickerStart, slotValue } from './picker-format';
 
 describe('slotValue', () => {
   it.each([
@@ -50,5 +50,30 @@ describe('displayText and boundText', () => {
     ['date', 'gisteren', 'gisteren'],
   ] as const)('bound of a %s question %j reads %j', (kind, bound, expected) => {
     expect(boundText(kind, bound)).toBe(expected);
+  });
+});
+
+describe('pickerStart', () => {
+  const now = new Date(2026, 11, 24, 9, 5);
+  it.each([
+    // With no answer a time picker shows the clock's minute; "Klaar" must keep what it shows.
+    ['time', undefined, '09:05'],
+    ['datetime', null, '2026-12-24T09:05'],
+    // A date picker shows no chosen day until one is tapped.
+    ['date', undefined, undefined],
+    ['time', '17:45', '17:45'],
+    ['datetime', '2025-01-02T03:04', '2025-01-02T03:04'],
+    ['date', '2025-01-02', '2025-01-02'],
+  ] as const)('%s with %j opens on %j', (kind, slot, expected) => {
+    expect(pickerStart(kind, slot, now)).toBe(expected);
+  });
+});
+
+describe('pickerRange', () => {
+  it('runs the date wheels over the year list, and gives a time picker none', () => {
+    const years = [2126, 2125, 1902, 1901];
+    expect(pickerRange('date', years)).toEqual({ min: '1901-01-01', max: '2126-12-31' });
+    expect(pickerRange('datetime', years)).toEqual({ min: '1901-01-01', max: '2126-12-31' });
+    expect(pickerRange('time', years)).toEqual({});
   });
 });

@@ -2,6 +2,14 @@
 
 export type PickerKind = 'date' | 'datetime' | 'time';
 
+/** The answer slot of a picker's question. */
+export function readPickerSlot(
+  q: { date?: unknown; datetime?: unknown; time?: unknown },
+  kind: PickerKind,
+): unknown {
+  return kind === 'datetime' ? q.datetime : kind === 'date' ? q.date : q.time;
+}
+
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/;
 const TIME = /^(?:\d{4}-\d{2}-\d{2}T)?(\d{2}):(\d{2})/;
 // A text that names its own offset is a moment, shown in the phone's local time.
@@ -68,4 +76,25 @@ export function displayText(kind: PickerKind, value: unknown): string {
 export function boundText(kind: 'date' | 'datetime', bound: unknown): string {
   if (bound === undefined || bound === null || bound === '') return '';
   return displayText(kind, String(bound));
+}
+
+/**
+ * The value a picker opens on: the answer given, else for a time (also with a date) the minute on the
+ * phone's clock, which the wheels show and "Klaar" keeps. A date picker without an answer shows no
+ * chosen day, and opens on none.
+ */
+export function pickerStart(kind: PickerKind, slot: unknown, now: Date): string | undefined {
+  const given = slotValue(kind, slot);
+  if (given !== undefined || kind === 'date') return given;
+  const time = `${two(now.getHours())}:${two(now.getMinutes())}`;
+  if (kind === 'time') return time;
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}T${time}`;
+}
+
+/** The month and year wheels run over the years of the year list; a time picker has no such wheels. */
+export function pickerRange(kind: PickerKind, years: readonly number[]): { min?: string; max?: string } {
+  if (kind === 'time' || years.length === 0) return {};
+  const first = Math.min(...years);
+  const last = Math.max(...years);
+  return { min: `${first}-01-01`, max: `${last}-12-31` };
 }

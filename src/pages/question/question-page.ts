@@ -23,6 +23,7 @@ import type { Overlays } from '../../platform/overlays/overlays';
 import type { DraftStore } from '../../services/draft-store';
 import type { QuestionnaireService } from '../../services/questionnaire-service';
 import { Constants, type LocalState } from '../../state/constants';
+import { type PickerKind, pickerRange, pickerStart, readPickerSlot } from './picker-format';
 
 export { NUMBER_FORM_MESSAGE } from '../../engine/answer-rules';
 
@@ -222,6 +223,20 @@ export class QuestionPage {
 
   pickerFailed(error: unknown): void {
     this.deps.log.error('picker failed', String(error));
+  }
+
+  controlFailed(error: unknown): void {
+    this.deps.log.error('control failed to load', String(error));
+  }
+
+  /** What the picker opens on: the answer given, or for a time now, so that "Klaar" keeps what it shows. */
+  pickerStart(kind: PickerKind): string | undefined {
+    return pickerStart(kind, readPickerSlot(this.question, kind), this.deps.clock.now());
+  }
+
+  /** The ends of the picker's wheels: the year list's, not the question's bounds. */
+  pickerRange(kind: PickerKind): { min?: string; max?: string } {
+    return pickerRange(kind, this.years);
   }
 
   sendAnswers(): void {

@@ -156,6 +156,20 @@ describe('QuestionnairesPage', () => {
     expect(changes).toBe(1);
   });
 
+  it('tells the prefetch each list it shows, after the redraw was asked, and not a failed fetch', () => {
+    const told: { list: number[]; changes: number }[] = [];
+    page = new QuestionnairesPage(source, nav, badge, log, {
+      listShown: (list) => told.push({ list: list.map((q) => Number(q.package_content_id)), changes }),
+    });
+    page.onChange = () => changes++;
+    queue(7);
+    page.onEnter();
+    source.deliver([questionnaire(7), questionnaire(8)]);
+    page.fetchData();
+    source.fail();
+    expect(told).toEqual([{ list: [8], changes: 1 }]);
+  });
+
   it('a later failed fetch keeps the cards, and a pull completes either way', () => {
     page.onEnter();
     source.deliver([questionnaire(1), questionnaire(2)]);

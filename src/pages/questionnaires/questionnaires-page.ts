@@ -32,6 +32,8 @@ export interface QuestionnairesHooks {
    */
   whenBackOnline?: (listener: () => void) => () => void;
   drafts?: Pick<DraftStore, 'draftFor' | 'keepOnly' | 'remove' | 'resume' | 'endRun'>;
+  /** Told each list that comes in, once the screen has been asked to draw it (the prefetch listens). */
+  listShown?: (list: readonly Questionnaire[]) => void;
 }
 
 export const NONE_AVAILABLE = 'Er zijn geen vragenlijsten beschikbaar op dit moment';
@@ -156,6 +158,7 @@ export class QuestionnairesPage {
         this.state.isLoading = false;
         this.state.loadFailed = false;
         this.onChange?.();
+        this.hooks.listShown?.(shown);
         completion?.();
       },
       () => {

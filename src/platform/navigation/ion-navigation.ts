@@ -4,7 +4,8 @@ import type { Navigation, NavStack, PageName, PageParams } from './navigation';
 /** What the adapter needs of a screen registry entry. */
 export interface ScreenLoader {
   tag: string;
-  load: () => Promise<unknown>;
+  /** Loads the screen's code; given the parameters it is pushed with, so it may load what they need too. */
+  load: (params?: PageParams) => Promise<unknown>;
 }
 
 /** The part of `ion-nav` that the adapter drives. */
@@ -75,7 +76,7 @@ export class IonNavigation implements NavStack, Navigation {
 
   push(page: PageName, params: PageParams = {}): Promise<void> {
     this.count += 1;
-    return this.run(page, (nav, tag) => nav.push(tag, params));
+    return this.run(page, (nav, tag) => nav.push(tag, params), params);
   }
 
   pop(): Promise<void> {
@@ -86,7 +87,7 @@ export class IonNavigation implements NavStack, Navigation {
   setRoot(page: PageName, params: PageParams = {}): Promise<void> {
     this.count = 1;
     this.rootCount += 1;
-    return this.run(page, (nav, tag) => nav.setRoot(tag, params));
+    return this.run(page, (nav, tag) => nav.setRoot(tag, params), params);
   }
 
   popToRoot(): Promise<void> {
@@ -100,10 +101,14 @@ export class IonNavigation implements NavStack, Navigation {
     return this.run(undefined, (nav) => nav.removeIndex(start, count));
   }
 
-  private async run(page: PageName | undefined, step: (nav: IonNavLike, tag: string) => Promise<boolean>) {
+  private async run(
+    page: PageName | undefined,
+    step: (nav: IonNavLike, tag: string) => Promise<boolean>,
+    params?: PageParams,
+  ) {
     this.inFlight += 1;
     // Loading may take a while; the calls still reach ion-nav in the order they were made.
-    const tag = page ? this.load(page) : Promise.resolve('');
+    const tag = page ? this.load(page, params) : Promise.resolve('');
     const issued = Promise.all([this.lastIssued, tag, this.navAttached]).then(([, t, nav]) => ({
       done: step(nav, t),
     }));
@@ -120,9 +125,9 @@ export class IonNavigation implements NavStack, Navigation {
     }
   }
 
-  private async load(page: PageName): Promise<string> {
+  private async load(page: PageName, params?: PageParams): Promise<string> {
     const entry = this.screens(page);
-    await entry.load();
+    await entry.load(params);
     if (!this.loaded.has(page)) {
       this.loaded.add(page);
       this.log.info(`${page}Page loaded`);
