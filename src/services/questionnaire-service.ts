@@ -128,13 +128,7 @@ export class QuestionnaireService extends HttpService {
     success?: SuccessCallback<Reply>,
     failure?: FailureCallback<PostFailure>,
   ): void {
-    const set: CachedAnswerSet = {
-      id,
-      question_external_id: questionExternalId,
-      package_content_id: packageContentId,
-      answers,
-      answer_set_uuid: newAnswerSetId(),
-    };
+    const set = newSet(id, questionExternalId, packageContentId, answers);
     if (userId === undefined || userId === '') {
       // No participant to file the set under: queued for whoever logs in, reported like a failed request.
       this.state.saveCachedAnswers(set);
@@ -204,13 +198,7 @@ export class QuestionnaireService extends HttpService {
     answers: UserAnswer[],
     userId?: Id,
   ): void {
-    const set: CachedAnswerSet = {
-      id,
-      question_external_id: questionExternalId,
-      package_content_id: packageContentId,
-      answers,
-      answer_set_uuid: newAnswerSetId(),
-    };
+    const set = newSet(id, questionExternalId, packageContentId, answers);
     if (userId !== undefined && userId !== '') set.user_id = userId;
     this.state.saveCachedAnswers(set);
     this.changed();
@@ -361,6 +349,22 @@ export class QuestionnaireService extends HttpService {
   private changed(): void {
     for (const listener of this.listeners) listener();
   }
+}
+
+/** A set as it is made at the end of a run, with its own id. */
+function newSet(
+  id: Id | undefined,
+  questionExternalId: Id | undefined,
+  packageContentId: Id | undefined,
+  answers: UserAnswer[],
+): CachedAnswerSet {
+  return {
+    id,
+    question_external_id: questionExternalId,
+    package_content_id: packageContentId,
+    answers,
+    answer_set_uuid: newAnswerSetId(),
+  };
 }
 
 /** A number and the same number written as decimal text are one id; an absent id matches nothing. */
