@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   activeScreen,
@@ -10,19 +9,11 @@ import {
   waitForScreen,
 } from './harness';
 import { QuestionHarness } from './question-harness';
-import { loginAsParticipant, questionnaireCard, startQuestionnaire, typePin } from './session';
+import { logInWithPin, loginAsParticipant, questionnaireCard, startQuestionnaire, typePin } from './session';
 import { storedSets } from './stored';
 
 const PIN = '3164';
 const LIST_PATH = '**/api/user/question';
-
-async function pinLogin(page: Page): Promise<void> {
-  await waitForScreen(page, 'login-choose-page');
-  await pressButton(page, 'Inloggen met pincode');
-  await waitForScreen(page, 'pin-page');
-  await typePin(page, PIN);
-  await waitForScreen(page, 'questionnaires-page');
-}
 
 test('a list that could not be loaded says so, and loads by itself once the connection is back', async ({
   app,
@@ -112,7 +103,7 @@ test('a run dropped by the lock is taken up again after the PIN, and sent with e
   await q.expectQuestion(4);
 
   await backgroundAndReturn(page);
-  await pinLogin(page);
+  await logInWithPin(page, PIN);
   expect(await storedSets(backend, 'VL-SPORT')).toEqual([]);
   const card = questionnaireCard(page, 'Sport en stemming');
   await expect(card.locator('ion-button')).toHaveText(['Verder gaan', 'Start vragenlijst']);
@@ -155,7 +146,7 @@ test('a run dropped by the lock is taken up again after the PIN, and sent with e
 
   // Nothing left to take up after the next lock either.
   await backgroundAndReturn(page);
-  await pinLogin(page);
+  await logInWithPin(page, PIN);
   await expect(activeScreen(page).locator('ion-card').first()).toBeVisible();
   await expect(activeScreen(page).getByRole('button', { name: 'Verder gaan' })).toHaveCount(0);
 });
@@ -172,7 +163,7 @@ test('"Start vragenlijst" on a card with a draft starts afresh and the draft is 
   await q.next();
   await q.expectQuestion(2);
   await backgroundAndReturn(page);
-  await pinLogin(page);
+  await logInWithPin(page, PIN);
   await expect(questionnaireCard(page, 'Korte vragenlijst').locator('ion-button.resume')).toHaveText(
     'Verder gaan',
   );
@@ -180,7 +171,7 @@ test('"Start vragenlijst" on a card with a draft starts afresh and the draft is 
   await q.expectQuestion(1);
   await expect(q.screen.getByRole('radio', { name: 'Gaat wel', exact: true })).not.toBeChecked();
   await backgroundAndReturn(page);
-  await pinLogin(page);
+  await logInWithPin(page, PIN);
   await expect(activeScreen(page).locator('ion-card').first()).toBeVisible();
   await expect(activeScreen(page).getByRole('button', { name: 'Verder gaan' })).toHaveCount(0);
 });

@@ -22,7 +22,7 @@ import {
 } from './harness';
 import { QuestionHarness } from './question-harness';
 import { protectedEntry } from './secret-watch';
-import { loginAsParticipant, questionnaireCard, startQuestionnaire, typePin } from './session';
+import { logInWithPin, loginAsParticipant, questionnaireCard, startQuestionnaire } from './session';
 
 const PIN = '5173';
 const FEELINGS = ['Goed', 'Gaat wel', 'Niet goed'];
@@ -218,15 +218,7 @@ async function addMeasurements(
 /** The page is reloaded, and logs in again by PIN. */
 async function restart(page: Page): Promise<void> {
   await page.reload();
-  await logInWithPin(page);
-}
-
-async function logInWithPin(page: Page): Promise<void> {
-  await waitForScreen(page, 'login-choose-page');
-  await pressButton(page, 'Inloggen met pincode');
-  await waitForScreen(page, 'pin-page');
-  await typePin(page, PIN);
-  await waitForScreen(page, 'questionnaires-page');
+  await logInWithPin(page, PIN);
 }
 
 /** Leaves the list and comes back to it: the list loads again and sends the queue. */
@@ -302,7 +294,7 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
     page = fresh;
     questions = new QuestionHarness(page);
     await page.goto(backend.url);
-    await logInWithPin(page);
+    await logInWithPin(page, PIN);
   };
   const given: Run[] = [];
 

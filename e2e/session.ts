@@ -56,3 +56,12 @@ export async function answerShortQuestionnaire(page: Page, feeling: string): Pro
   await q.expectQuestion(2);
   await q.next();
 }
+
+/** From the login choice, a PIN login with `pin`; ends on the questionnaire list. */
+export async function logInWithPin(page: Page, pin: string): Promise<void> {
+  await waitForScreen(page, 'login-choose-page');
+  await pressButton(page, 'Inloggen met pincode');
+  await waitForScreen(page, 'pin-page');
+  await typePin(page, pin);
+  await waitForScreen(page, 'questionnaires-page');
+}

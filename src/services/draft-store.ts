@@ -5,6 +5,7 @@ import type { UserAnswer } from '../engine/user-answer';
 import type { Clock } from '../platform/clock/clock';
 import { Constants, type Id } from '../state/constants';
 import type { KeyValueStore } from '../state/store';
+import { sameId } from './questionnaire-service';
 
 /** A draft older than this is no longer offered. */
 export const DRAFT_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -211,7 +212,7 @@ function shapeOf(questionnaire: Questionnaire): string[] {
   return questionnaire.questions.map((q) => `${q.variableName}:${q.type}`);
 }
 
-/** Same questionnaire (both ids, compared as text like the queue does) with the same questions. */
+/** Same questionnaire (both ids, compared as the queue compares them) with the same questions. */
 function fits(draft: Draft, questionnaire: Questionnaire): boolean {
   return (
     sameIds(draft, questionnaire) && JSON.stringify(draft.shape) === JSON.stringify(shapeOf(questionnaire))
@@ -220,8 +221,7 @@ function fits(draft: Draft, questionnaire: Questionnaire): boolean {
 
 function sameIds(draft: Draft, questionnaire: Questionnaire): boolean {
   return (
-    String(draft.id) === String(questionnaire.id) &&
-    String(draft.package_content_id) === String(questionnaire.package_content_id)
+    sameId(draft.id, questionnaire.id) && sameId(draft.package_content_id, questionnaire.package_content_id)
   );
 }
 

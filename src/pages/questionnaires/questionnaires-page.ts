@@ -94,8 +94,9 @@ export class QuestionnairesPage {
     this.opening = false;
     // Back on the list, no run is on show.
     this.hooks.drafts?.endRun();
-    // A list that could not be loaded offline would otherwise stay empty until a pull.
-    this.stopHearingOnline ??= this.hooks.whenBackOnline?.(() => this.fetchData());
+    // A list that could not be loaded offline would otherwise stay empty until a pull. The shell has
+    // just sent the queue, so the list only loads.
+    this.stopHearingOnline ??= this.hooks.whenBackOnline?.(() => this.loadList());
     // Sets sent or refused in the background change the outbox lines while the list is on show.
     this.stopListening ??= this.service.onQueueChange(() => {
       this.outbox = this.service.outbox();
@@ -147,10 +148,7 @@ export class QuestionnairesPage {
     this.outbox = this.service.outbox();
     this.service.findAll(
       (list) => {
-        const shown = [...list];
-        for (let i = shown.length - 1; i >= 0; i--) {
-          if (this.checkCacheAnswers(shown[i]?.package_content_id)) shown.splice(i, 1);
-        }
+        const shown = list.filter((q) => !this.checkCacheAnswers(q.package_content_id));
         this.questionnaires = shown;
         this.service.questionnaireCount = shown.length;
         void this.setBadges(shown.length);
@@ -177,21 +175,20 @@ export class QuestionnairesPage {
 
   /** "Nu versturen": the waiting sets at once; the list and the lines follow when it ends. */
   onSendNow(): void {
-    if (this.state.isSending) return;
-    this.state.isSending = true;
-    this.service.trySendCachedAnswers(() => {
-      this.state.isSending = false;
-      this.fetchData();
-      this.onChange?.();
-    });
+    this.whileBusy('isSending', (done) => this.service.trySendCachedAnswers(done));
   }
 
   /** "Opnieuw proberen": the refused sets once more. */
   onRetryRefused(): void {
-    if (this.state.isRetrying) return;
-    this.state.isRetrying = true;
-    this.service.retryRefused(() => {
-      this.state.isRetrying = false;
+    this.whileBusy('isRetrying', (done) => this.service.retryRefused(done));
+  }
+
+  /** One send at a time per button; when it ends the list loads again. */
+  private whileBusy(flag: 'isSending' | 'isRetrying', send: (done: () => void) => void): void {
+    if (this.state[flag]) return;
+    this.state[flag] = true;
+    send(() => {
+      this.state[flag] = false;
       this.fetchData();
       this.onChange?.();
     });
