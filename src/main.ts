@@ -12,6 +12,7 @@ import './pages/login/login-page.view';
 import './pages/login-choose/login-choose-page.view';
 import { contextFailed, setContext } from './app/context';
 import { firstScreen } from './app/first-screen';
+import { IONIC_MODE } from './app/ionic-mode';
 import { composeShell, type ShellParts } from './app/shell-root';
 import { isNativePlatform } from './platform/capacitor/native-platform';
 import { afterFirstScreen } from './platform/clock/after-paint';
@@ -20,7 +21,7 @@ import { Constants } from './state/constants';
 import { openStores } from './state/open-stores';
 
 // One look on every phone; messages of overlays are never read as markup.
-initialize({ mode: 'md', innerHTMLTemplatesEnabled: false });
+initialize({ mode: IONIC_MODE, innerHTMLTemplatesEnabled: false });
 // Every screen is built on these; each screen defines the other components it uses.
 defineContent();
 

@@ -9,7 +9,7 @@ defineApp();
 const loadNav = () =>
   afterFirstScreen().then(() =>
     Promise.all([
-      import('@ionic/core/components/ion-nav.js').then((m) => m.defineCustomElement()),
+      import('./later-components').then((m) => m.defineLaterComponents()),
       import('../platform/navigation/first-screen-delegate'),
     ]).then(([, delegate]) => delegate.adoptingDelegate),
   );
