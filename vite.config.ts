@@ -54,8 +54,6 @@ export default defineConfig(({ mode, command }) => {
             { test: /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]*\.js$/, sideEffects: false },
           ],
         },
-        // main.ts imports the first screens on purpose; the registry's import() of them is then a no-op.
-        checks: { ineffectiveDynamicImport: false },
       },
     },
     server: { proxy: { '/api': 'http://127.0.0.1:8100' } },

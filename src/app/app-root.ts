@@ -1,9 +1,6 @@
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { afterFirstScreen } from '../platform/clock/after-paint';
 import type { IonNavigation } from '../platform/navigation/ion-navigation';
 import { FIRST_SCREEN_TAGS, type FirstScreen } from './first-screen';
-
-defineApp();
 
 /** ion-nav comes after the first screen: that screen is drawn without it and then handed to it. */
 const loadNav = () =>
@@ -28,6 +25,8 @@ export class AppRoot extends HTMLElement {
     if (this.built || !navigation || !rootPage) return;
     this.built = true;
     const app = document.createElement('ion-app');
+    // The page frame that ion-app gives itself once it is defined, which is after the first screen.
+    app.classList.add('ion-page');
     const nav = document.createElement('ion-nav');
     nav.setAttribute('animated', '');
     // Issued first, so the depth is known to the first screen as it draws and ion-nav's first step adopts it.

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 
@@ -7,6 +8,7 @@ import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-
  * component fewer; buttons drawn before this take it on when it is defined).
  */
 export function defineLaterComponents(): void {
+  defineApp();
   defineNav();
   defineRipple();
 }

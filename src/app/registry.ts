@@ -1,6 +1,12 @@
 import type { PageName, PageParams } from '../platform/navigation/navigation';
 import { contextReady } from './context';
 
+/**
+ * The first screens' views: main.ts imports them, so they are defined before any navigation. An import()
+ * here would load nothing, yet make the main chunk build module objects for them at start.
+ */
+const inMainChunk = (): Promise<void> => Promise.resolve();
+
 export interface ScreenEntry {
   name: PageName;
   segment: string;
@@ -28,13 +34,13 @@ export const SCREENS: readonly ScreenEntry[] = [
     name: 'LoginChoose',
     segment: 'login-choose',
     tag: 'login-choose-page',
-    load: () => import('../pages/login-choose/login-choose-page.view'),
+    load: inMainChunk,
   },
   {
     name: 'Login',
     segment: 'login',
     tag: 'login-page',
-    load: () => import('../pages/login/login-page.view'),
+    load: inMainChunk,
   },
   {
     name: 'PasswordCheck',

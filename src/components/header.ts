@@ -1,132 +1,136 @@
-import { css, html, LitElement, nothing } from 'lit';
 import { fire } from './events';
+// As text (the build minifies it), for the header's own shadow root.
+import STYLES from './header.css?inline';
 import { backFromAttribute, headerParts } from './header-parts';
+
+/** One parsed sheet for every header where the browser can share it; a style element of its own elsewhere. */
+let sharedSheet: CSSStyleSheet | undefined;
+function addStyles(root: ShadowRoot): void {
+  if ('adoptedStyleSheets' in root && 'replaceSync' in CSSStyleSheet.prototype) {
+    if (!sharedSheet) {
+      sharedSheet = new CSSStyleSheet();
+      sharedSheet.replaceSync(STYLES);
+    }
+    root.adoptedStyleSheets = [sharedSheet];
+  } else {
+    const style = document.createElement('style');
+    style.textContent = STYLES;
+    root.append(style);
+  }
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (className) el.className = className;
+  return el;
+}
+
+/** Puts `el` into `parent` before `before` when `shown`, takes it out when not. */
+function place(el: Element, shown: boolean, parent: Node, before: Node | null = null): void {
+  if (!shown) el.remove();
+  else if (el.parentNode !== parent) parent.insertBefore(el, before);
+}
 
 /**
  * The header at the top of every screen: title, subtitle, paragraph, an optional back control, a right
  * column for content marked slot="right" and a block below for everything else. It never navigates;
- * a tap on back fires `back` and the screen decides. Declared without decorators, like the first screens:
- * their helpers would otherwise come with the main chunk.
+ * a tap on back fires `back` and the screen decides. Plain DOM, built once and changed in place: it is
+ * on the first screen, which should neither wait for a template nor carry a component library for it.
  */
-export class HeaderComponent extends LitElement {
-  static override properties = {
-    heading: {},
-    subtitle: {},
-    text: {},
-    back: { converter: { fromAttribute: backFromAttribute } },
+export class HeaderComponent extends HTMLElement {
+  static readonly observedAttributes = ['heading', 'subtitle', 'text', 'back'];
+
+  private readonly inputs: { heading?: string; subtitle?: string; text?: string; back: unknown } = {
+    back: false,
   };
+  private readonly left = element('div', 'left');
+  private readonly middle = element('div', 'middle');
+  private readonly row = element('div', 'row');
+  private readonly below = element('div', 'below');
+  private readonly h1 = element('h1');
+  private readonly h2 = element('h2');
+  private readonly paragraph = element('p');
+  private readonly root = this.attachShadow({ mode: 'open' });
+  private backButton?: HTMLButtonElement;
 
-  /** The main heading (not `title`, which browsers show as a tooltip). */
-  heading?: string;
-  subtitle?: string;
-  text?: string;
-  back: unknown = false;
-
-  static override styles = css`
-    :host {
-      display: block;
-      text-align: center;
-    }
-    /*
-     * The title takes the room its longest word needs, the sides at least the back control's: a long
-     * word at a large text size pushes the sides narrower instead of breaking.
-     */
-    .row {
-      --side: calc(48px + var(--back-inset, 0px));
-      display: grid;
-      grid-template-columns: minmax(var(--side), 1fr) auto minmax(var(--side), 1fr);
-      min-height: 40px;
-    }
-    .left,
-    .right {
-      position: relative;
-      min-width: 0;
-    }
-    .left {
-      text-align: left;
-      min-height: calc(48px + var(--back-inset, 0px));
-    }
-    .right {
-      text-align: right;
-    }
-    .middle {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      /* Breaks a word only when it is wider than the whole row. */
-      overflow-wrap: break-word;
-    }
-    /* 48 pixels to tap, the arrow drawn at 40 inside. */
-    .back {
-      position: absolute;
-      top: var(--back-inset, 0px);
-      left: var(--back-inset, 0px);
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      width: 48px;
-      height: 48px;
-      padding: 0;
-      border: 0;
-      background: none;
-      cursor: pointer;
-    }
-    .back img {
-      display: block;
-      width: 40px;
-      height: 40px;
-    }
-    ::slotted([slot='right']) {
-      position: absolute;
-      top: 0;
-      right: 0;
-    }
-    /* In rem, so the headings follow the reader's text size (20 and 16 pixels by default). */
-    h1 {
-      margin: 0;
-      font-size: 1.25rem;
-      font-weight: 500;
-    }
-    h2 {
-      margin: 4px 0 0;
-      font-size: 1rem;
-      font-weight: 400;
-    }
-    p {
-      margin: 5px 0 0;
-    }
-    .below {
-      margin-top: 5px;
-    }
-  `;
-
-  protected override render() {
-    const parts = headerParts(this);
-    return html`
-      <div class="row">
-        <div class="left">
-          ${
-            parts.back
-              ? html`<button class="back" type="button" aria-label="Terug" @click=${this.onBack}>
-                <img src="assets/img/icons/back.png" alt="" width="40" height="40" />
-              </button>`
-              : nothing
-          }
-        </div>
-        <div class="middle">
-          ${parts.heading !== undefined ? html`<h1>${parts.heading}</h1>` : nothing}
-          ${parts.subtitle !== undefined ? html`<h2>${parts.subtitle}</h2>` : nothing}
-        </div>
-        <div class="right"><slot name="right"></slot></div>
-      </div>
-      ${parts.text !== undefined ? html`<p>${parts.text}</p>` : nothing}
-      <div class="below"><slot></slot></div>
-    `;
+  constructor() {
+    super();
+    const root = this.root;
+    addStyles(root);
+    const right = element('div', 'right');
+    const rightSlot = element('slot');
+    rightSlot.name = 'right';
+    right.append(rightSlot);
+    this.row.append(this.left, this.middle, right);
+    this.below.append(element('slot'));
+    root.append(this.row, this.below);
   }
 
-  private onBack(): void {
-    fire(this, 'back');
+  /** The main heading (not `title`, which browsers show as a tooltip). */
+  get heading(): string | undefined {
+    return this.inputs.heading;
+  }
+  set heading(value: string | undefined) {
+    this.inputs.heading = value;
+    this.draw();
+  }
+
+  get subtitle(): string | undefined {
+    return this.inputs.subtitle;
+  }
+  set subtitle(value: string | undefined) {
+    this.inputs.subtitle = value;
+    this.draw();
+  }
+
+  get text(): string | undefined {
+    return this.inputs.text;
+  }
+  set text(value: string | undefined) {
+    this.inputs.text = value;
+    this.draw();
+  }
+
+  get back(): unknown {
+    return this.inputs.back;
+  }
+  set back(value: unknown) {
+    this.inputs.back = value;
+    this.draw();
+  }
+
+  attributeChangedCallback(name: string, _old: string | null, value: string | null): void {
+    if (name === 'back') this.back = backFromAttribute(value);
+    else if (name === 'heading' || name === 'subtitle' || name === 'text') this[name] = value ?? undefined;
+  }
+
+  private draw(): void {
+    const parts = headerParts(this.inputs);
+    if (parts.back && !this.backButton) this.backButton = this.makeBackButton();
+    if (this.backButton) place(this.backButton, parts.back, this.left);
+    this.h1.textContent = parts.heading ?? '';
+    this.h2.textContent = parts.subtitle ?? '';
+    this.paragraph.textContent = parts.text ?? '';
+    place(this.h1, parts.heading !== undefined, this.middle, this.middle.firstChild);
+    place(this.h2, parts.subtitle !== undefined, this.middle);
+    place(this.paragraph, parts.text !== undefined, this.root, this.below);
+  }
+
+  private makeBackButton(): HTMLButtonElement {
+    const button = element('button', 'back');
+    button.type = 'button';
+    button.setAttribute('aria-label', 'Terug');
+    const arrow = element('img');
+    arrow.src = 'assets/img/icons/back.png';
+    arrow.alt = '';
+    arrow.width = 40;
+    arrow.height = 40;
+    button.append(arrow);
+    button.addEventListener('click', () => fire(this, 'back'));
+    return button;
   }
 }
 

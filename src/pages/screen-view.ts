@@ -1,4 +1,4 @@
-import { LitElement, nothing, type TemplateResult } from 'lit';
+import { nothing, render, type TemplateResult } from 'lit/html.js';
 
 /** What every screen's controller offers its view. */
 export interface ScreenLogic {
@@ -38,10 +38,12 @@ export function provideControllers(more: ControllerFactories): void {
 /**
  * A screen's view: light DOM (Ionic's styles and ion-content need it), its controller made once when
  * it is first attached, drawn again after its own events, after the controller's changes and on every
- * entry.
+ * entry. Built on lit-html alone: the first screens are views of this kind, and Lit's reactive element
+ * would add its code and its start-up work to the first screen for nothing a view here uses.
  */
-export abstract class ScreenView<K extends ScreenTag> extends LitElement {
+export abstract class ScreenView<K extends ScreenTag> extends HTMLElement {
   protected controller: Entry<K>['controller'] | undefined;
+  private drawPending = false;
 
   protected abstract readonly tag: K;
 
@@ -56,11 +58,7 @@ export abstract class ScreenView<K extends ScreenTag> extends LitElement {
   /** Draws the controller's state. */
   protected abstract draw(controller: Entry<K>['controller']): TemplateResult;
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
-  override connectedCallback(): void {
+  connectedCallback(): void {
     // A re-attach (ion-nav moves screens about) keeps the controller.
     if (!this.controller) {
       const make = factories[this.tag] as
@@ -71,14 +69,23 @@ export abstract class ScreenView<K extends ScreenTag> extends LitElement {
       (controller as ScreenLogic).onChange = () => this.requestUpdate();
       this.controller = controller;
     }
-    super.connectedCallback();
     this.addEventListener('ionViewWillEnter', this.entered);
+    this.requestUpdate();
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
+  disconnectedCallback(): void {
     this.removeEventListener('ionViewWillEnter', this.entered);
     (this.controller as ScreenLogic | undefined)?.onLeave?.();
+  }
+
+  /** Draws again once the current task's work is done; several requests in one turn draw once. */
+  requestUpdate(): void {
+    if (this.drawPending) return;
+    this.drawPending = true;
+    queueMicrotask(() => {
+      this.drawPending = false;
+      render(this.controller ? this.draw(this.controller) : nothing, this, { host: this });
+    });
   }
 
   private readonly entered = (): void => {
@@ -91,9 +98,5 @@ export abstract class ScreenView<K extends ScreenTag> extends LitElement {
     if (!this.controller) return;
     step(this.controller);
     this.requestUpdate();
-  }
-
-  protected override render(): TemplateResult | typeof nothing {
-    return this.controller ? this.draw(this.controller) : nothing;
   }
 }

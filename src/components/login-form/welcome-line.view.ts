@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit/html.js';
 import type { WelcomeLine } from './welcome-line';
 
 export function welcomeTemplate(line: WelcomeLine): TemplateResult {

@@ -1,6 +1,6 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { html, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit/html.js';
 import '../../components/header';
 import '../../components/login-form/login.css';
 import { loginForm, passwordField, typedText } from '../../components/login-form/login-form.view';
