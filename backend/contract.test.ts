@@ -13,6 +13,7 @@ import { DeviceService } from '../src/services/device-service';
 import { QuestionnaireService } from '../src/services/questionnaire-service';
 import { Constants } from '../src/state/constants';
 import { MemoryStore } from '../src/state/store';
+import { StoredAnswers } from '../src/state/stored-answers';
 import { createUser } from './accounts';
 import {
   DEMO_PARTICIPANT_EMAIL,
@@ -88,7 +89,7 @@ async function freshParticipant(): Promise<{ auth: AuthService; userId: number }
 
 async function list(): Promise<Questionnaire[]> {
   const result = await settle<Questionnaire[]>((ok, fail) =>
-    new QuestionnaireService(http, Constants, new FakeClock()).findAll(ok, fail),
+    new QuestionnaireService(http, StoredAnswers, new FakeClock()).findAll(ok, fail),
   );
   if (!result.ok) throw new Error(`findAll failed: ${JSON.stringify(result.failure)}`);
   return result.value;
@@ -182,7 +183,7 @@ describe('QuestionnaireService against the backend', () => {
 
   it('posts an answer set that the backend stores, after which the questionnaire is gone from the list', async () => {
     const { auth, userId } = await freshParticipant();
-    const service = new QuestionnaireService(http, Constants, new FakeClock());
+    const service = new QuestionnaireService(http, StoredAnswers, new FakeClock());
     const korte = (await list()).find((q) => q.name === KORTE_VRAGENLIJST.name)!;
     const result = await settle((ok, fail) =>
       service.saveAnswers(
@@ -206,7 +207,7 @@ describe('QuestionnaireService against the backend', () => {
     await freshParticipant();
     const korte = victimList.find((q) => q.name === KORTE_VRAGENLIJST.name)!;
     const result = await settle((ok, fail) =>
-      new QuestionnaireService(http, Constants, new FakeClock()).saveAnswers(
+      new QuestionnaireService(http, StoredAnswers, new FakeClock()).saveAnswers(
         korte.id,
         korte.question_external_id,
         korte.package_content_id,
@@ -223,7 +224,7 @@ describe('QuestionnaireService against the backend', () => {
 
   it('empties the queue of a set that was already accepted, without storing it twice', async () => {
     const { userId } = await freshParticipant();
-    const service = new QuestionnaireService(http, Constants, new FakeClock());
+    const service = new QuestionnaireService(http, StoredAnswers, new FakeClock());
     const korte = (await list()).find((q) => q.name === KORTE_VRAGENLIJST.name)!;
     const set = {
       id: korte.id,
@@ -233,13 +234,13 @@ describe('QuestionnaireService against the backend', () => {
       user_id: Constants.getUserId(),
       answer_set_uuid: crypto.randomUUID(),
     };
-    Constants.saveCachedAnswers(set);
+    StoredAnswers.saveCachedAnswers(set);
     await settle<void>((ok) => service.trySendCachedAnswers(() => ok()));
     expect(await storedSets(userId)).toBe(1);
     // The reply was lost on the way, so the phone still holds the set, with the same id.
-    Constants.saveCachedAnswers(set);
+    StoredAnswers.saveCachedAnswers(set);
     await settle<void>((ok) => service.trySendCachedAnswers(() => ok()));
-    expect(Constants.getCachedAnswers()).toEqual([]);
+    expect(StoredAnswers.getCachedAnswers()).toEqual([]);
     expect(await storedSets(userId)).toBe(1);
   });
 });

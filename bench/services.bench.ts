@@ -12,6 +12,7 @@ import type { Log } from '../src/platform/log/log';
 import { QuestionnaireService } from '../src/services/questionnaire-service';
 import { type CachedAnswerSet, Constants } from '../src/state/constants';
 import { MemoryStore } from '../src/state/store';
+import { StoredAnswers } from '../src/state/stored-answers';
 
 export interface Measurement {
   name: string;
@@ -57,7 +58,7 @@ function rowsReply(count: number): string {
 async function timeFindAll(count: number): Promise<number> {
   configure();
   const http = new FakeHttpClient().on('GET', '/user/question', { body: rowsReply(count) });
-  const service = new QuestionnaireService(http, Constants, new FakeClock());
+  const service = new QuestionnaireService(http, StoredAnswers, new FakeClock());
   const start = performance.now();
   await new Promise<void>((resolve, reject) => service.findAll(() => resolve(), reject));
   return performance.now() - start;
@@ -76,13 +77,14 @@ function answerSets(count: number): CachedAnswerSet[] {
 }
 
 async function timeQueue(count: number): Promise<number> {
-  const plain = configure();
-  plain.set(Constants.CACHED_ANSWERS, JSON.stringify(answerSets(count)));
+  configure();
+  // The queue lives in the protected store.
+  Constants.answers.set(Constants.CACHED_ANSWERS, JSON.stringify(answerSets(count)));
   const http = new FakeHttpClient().on('POST', /\/answers$/, { body: '{"success":true}' });
-  const service = new QuestionnaireService(http, Constants, new FakeClock());
+  const service = new QuestionnaireService(http, StoredAnswers, new FakeClock());
   const start = performance.now();
   service.trySendCachedAnswers();
-  while (Constants.getCachedAnswers().length > 0) await new Promise((resolve) => setImmediate(resolve));
+  while (StoredAnswers.getCachedAnswers().length > 0) await new Promise((resolve) => setImmediate(resolve));
   const elapsed = performance.now() - start;
   if (http.requests.length !== count) throw new Error(`posted ${http.requests.length} of ${count} sets`);
   return elapsed;

@@ -27,6 +27,7 @@ import { DeviceService } from '../services/device-service';
 import { DraftStore } from '../services/draft-store';
 import { QuestionnaireService } from '../services/questionnaire-service';
 import { Constants } from '../state/constants';
+import { StoredAnswers } from '../state/stored-answers';
 import { AppComponent } from './app-component';
 import type { AppContext } from './context';
 import { prefetchForList } from './question-prefetch';
@@ -53,7 +54,9 @@ export function composeApp(
   const deviceInfo = new CapacitorDeviceInfo();
   // Made before the shell, so its ready step (storing the manufacturer) runs before the shell's.
   const device = new DeviceService(http, deviceInfo, lifecycle, Constants);
-  const questionnaires = new QuestionnaireService(http, Constants, systemClock);
+  // Before anything reads the queue: the services are its only readers.
+  StoredAnswers.moveQueuesOutOfThePlainStore();
+  const questionnaires = new QuestionnaireService(http, StoredAnswers, systemClock);
   const drafts = new DraftStore(Constants.secure, () => Constants.getUserId(), systemClock);
   const auth = new AuthService(http, Constants, drafts);
   const context: AppContext = {

@@ -19,6 +19,7 @@ import { DeviceService } from '../services/device-service';
 import { DraftStore } from '../services/draft-store';
 import { Constants } from '../state/constants';
 import { MemoryStore } from '../state/store';
+import { StoredAnswers } from '../state/stored-answers';
 import { AppComponent } from './app-component';
 
 const HOUR = 60 * 60 * 1000;
@@ -210,8 +211,8 @@ describe('a run dropped by the lock', () => {
   it('is kept as a draft in the protected store, never posted or queued', async () => {
     const w = await locked();
     expect(w.service.posts).toEqual([]);
-    expect(Constants.getCachedAnswers()).toEqual([]);
-    expect(Constants.getSendingAnswers()).toEqual([]);
+    expect(StoredAnswers.getCachedAnswers()).toEqual([]);
+    expect(StoredAnswers.getSendingAnswers()).toEqual([]);
     expect(
       JSON.parse(w.secure.get(Constants.DRAFTS)!)['5'].screens.map((s: { index: number }) => s.index),
     ).toEqual([0, 1, 2, 3]);

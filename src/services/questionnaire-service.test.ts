@@ -5,6 +5,7 @@ import { FakeHttpClient, type FakeReply, NO_REPLY, settle } from '../platform/ht
 import { FakeLog } from '../platform/log/fake-log';
 import { Constants } from '../state/constants';
 import { MemoryStore } from '../state/store';
+import { StoredAnswers } from '../state/stored-answers';
 import { type AsyncTextStore, WriteThroughStore } from '../state/write-through-store';
 import { QuestionnaireService } from './questionnaire-service';
 
@@ -20,7 +21,7 @@ beforeEach(() => {
   secure = new MemoryStore({ [Constants.ACCESS_TOKEN_NAME]: 'token-a' });
   clock = new FakeClock();
   Constants.configure({ plain, secure, log: new FakeLog() });
-  service = new QuestionnaireService(http, Constants, clock);
+  service = new QuestionnaireService(http, StoredAnswers, clock);
 });
 
 /** Logs a participant in as far as the queue can tell: their id and a token of their own. */
@@ -29,7 +30,7 @@ function logIn(userId: string, token = `token-${userId}`): void {
   secure.set(Constants.ACCESS_TOKEN_NAME, token);
 }
 
-const queued = () => Constants.getCachedAnswers().map((s) => s.answers[0]?.answer);
+const queued = () => StoredAnswers.getCachedAnswers().map((s) => s.answers[0]?.answer);
 const pcOf = (url: string) => url.replace(/.*packagecontent\/(\d+).*/, '$1');
 const userOf = (url: string) => url.replace(/.*\/user\/(\w+)\/answers/, '$1');
 
@@ -153,14 +154,14 @@ describe('saveAnswers', () => {
       const failures: unknown[] = [];
       service.saveAnswers(1, 'e', 10, answers('x'), '5', undefined, (f) => failures.push(f));
       await settle();
-      const [set] = Constants.getCachedAnswers();
+      const [set] = StoredAnswers.getCachedAnswers();
       expect(set).toMatchObject({
         user_id: '5',
         answer_set_uuid: (http.requests[0]!.body as Body).answer_set_uuid,
       });
       expect(set!.refusals).toBe(refusals);
       expect(failures).toHaveLength(1);
-      expect(Constants.getSendingAnswers()).toEqual([]);
+      expect(StoredAnswers.getSendingAnswers()).toEqual([]);
     },
   );
 });
@@ -282,7 +283,7 @@ describe('refused sets', () => {
       await settle();
     }
     expect(http.requests).toHaveLength(7);
-    const [set] = Constants.getCachedAnswers();
+    const [set] = StoredAnswers.getCachedAnswers();
     expect(set).toMatchObject({ refusals: 3, refused: true, reason: 'Deze ronde is gesloten.' });
     expect(service.isWaiting(10)).toBe(false);
     expect(service.outbox()).toEqual({ waiting: 0, refused: [{ reason: 'Deze ronde is gesloten.' }] });
@@ -297,8 +298,8 @@ describe('refused sets', () => {
   it('are posted once more by "Opnieuw proberen": accepted ones go, refused ones stay refused', async () => {
     for (const pc of [10, 20]) {
       service.addAnswersToCache(1, 'e', pc, answers(String(pc)), '9');
-      const uuid = Constants.getCachedAnswers().at(-1)!.answer_set_uuid!;
-      Constants.updateCachedAnswers(uuid, (set) => Object.assign(set, { refused: true, refusals: 3 }));
+      const uuid = StoredAnswers.getCachedAnswers().at(-1)!.answer_set_uuid!;
+      StoredAnswers.updateCachedAnswers(uuid, (set) => Object.assign(set, { refused: true, refusals: 3 }));
     }
     http
       .on('POST', /\/packagecontent\/10\//, { body: { success: true } })
@@ -324,7 +325,7 @@ describe('refused sets', () => {
     service.trySendCachedAnswers();
     await settle();
     expect(http.requests).toHaveLength(2);
-    expect(Constants.getCachedAnswers()[0]!.refusals).toBeUndefined();
+    expect(StoredAnswers.getCachedAnswers()[0]!.refusals).toBeUndefined();
   });
 });
 
@@ -385,7 +386,7 @@ describe('retry while online', () => {
 });
 
 describe('a first post that is under way', () => {
-  const queuedWithUser = () => Constants.getCachedAnswers().map((s) => [s.answers[0]?.answer, s.user_id]);
+  const queuedWithUser = () => StoredAnswers.getCachedAnswers().map((s) => [s.answers[0]?.answer, s.user_id]);
 
   it('is queued by the next run of the app when this one ended before the reply, and sent once', async () => {
     const held = http.hold('POST', /\/answers$/);
@@ -399,7 +400,7 @@ describe('a first post that is under way', () => {
     held.pending.splice(0);
 
     // The app ends here; the next run starts with the same participant.
-    const next = new QuestionnaireService(http, Constants, new FakeClock());
+    const next = new QuestionnaireService(http, StoredAnswers, new FakeClock());
     next.trySendCachedAnswers();
     next.trySendCachedAnswers();
     expect(queuedWithUser()).toEqual([['interrupted', '5']]);
@@ -412,7 +413,7 @@ describe('a first post that is under way', () => {
     held.releaseAll({ body: { success: true } });
     await settle();
     expect(queuedWithUser()).toEqual([]);
-    expect(Constants.getSendingAnswers()).toEqual([]);
+    expect(StoredAnswers.getSendingAnswers()).toEqual([]);
   });
 
   it('is not queued twice when the app ended after it was queued and before the copy was cleared', async () => {
@@ -421,10 +422,10 @@ describe('a first post that is under way', () => {
     service.saveAnswers(1, 'e', 10, answers('x'), '5');
     await settle();
     // As if the clearing never reached the store.
-    Constants.setSendingAnswers(Constants.getCachedAnswers());
-    new QuestionnaireService(new FakeHttpClient(), Constants, new FakeClock()).trySendCachedAnswers();
+    StoredAnswers.setSendingAnswers(StoredAnswers.getCachedAnswers());
+    new QuestionnaireService(new FakeHttpClient(), StoredAnswers, new FakeClock()).trySendCachedAnswers();
     expect(queuedWithUser()).toEqual([['x', '5']]);
-    expect(Constants.getSendingAnswers()).toEqual([]);
+    expect(StoredAnswers.getSendingAnswers()).toEqual([]);
   });
 
   it.each([
@@ -434,8 +435,8 @@ describe('a first post that is under way', () => {
     http.on('POST', /\/answers$/, reply);
     service.saveAnswers(1, 'e', 10, answers(outcome), '5');
     await settle();
-    expect(Constants.getSendingAnswers()).toEqual([]);
-    new QuestionnaireService(new FakeHttpClient(), Constants, new FakeClock()).trySendCachedAnswers();
+    expect(StoredAnswers.getSendingAnswers()).toEqual([]);
+    new QuestionnaireService(new FakeHttpClient(), StoredAnswers, new FakeClock()).trySendCachedAnswers();
     expect(queuedWithUser()).toEqual(left);
   });
 });

@@ -9,13 +9,8 @@ import { Questionnaire } from '../engine/questionnaire';
 import type { UserAnswer } from '../engine/user-answer';
 import type { Clock } from '../platform/clock/clock';
 import type { HttpClient } from '../platform/http/http-client';
-import {
-  type CachedAnswerSet,
-  Constants,
-  type Id,
-  type LocalState,
-  newAnswerSetId,
-} from '../state/constants';
+import { type CachedAnswerSet, Constants, type Id } from '../state/constants';
+import { newAnswerSetId, type StoredAnswers } from '../state/stored-answers';
 import {
   type ErrorRecord,
   type FailureCallback,
@@ -28,7 +23,7 @@ import { classifySendFailure, type SendFailure } from './send-outcome';
 
 /** What the queue reads and writes of the stored values. */
 export type QueueState = Pick<
-  LocalState,
+  typeof StoredAnswers,
   | 'getAccessToken'
   | 'log'
   | 'getUserId'

@@ -10,6 +10,7 @@ import type { ErrorRecord } from '../../services/http-service';
 import { QuestionnaireService } from '../../services/questionnaire-service';
 import { type CachedAnswerSet, Constants } from '../../state/constants';
 import { MemoryStore } from '../../state/store';
+import { StoredAnswers } from '../../state/stored-answers';
 import {
   LOAD_FAILED,
   NONE_AVAILABLE,
@@ -29,7 +30,7 @@ class FakeSource implements QuestionnaireSource {
   sends = 0;
   retries = 0;
   sent: (() => void)[] = [];
-  readonly queue = new QuestionnaireService(new FakeHttpClient(), Constants, new FakeClock());
+  readonly queue = new QuestionnaireService(new FakeHttpClient(), StoredAnswers, new FakeClock());
   private readonly pending: { ok?: (list: Questionnaire[]) => void; fail?: (e: ErrorRecord) => void }[] = [];
 
   findAll(ok?: (list: Questionnaire[]) => void, fail?: (e: ErrorRecord) => void): void {
@@ -80,7 +81,7 @@ function questionnaire(packageContentId: number | string, questions = 1, name = 
 
 /** Queues a set of the participant logged in (5), or of another. */
 function queue(packageContentId: number | string, extra: Partial<CachedAnswerSet> = {}): void {
-  Constants.saveCachedAnswers({
+  StoredAnswers.saveCachedAnswers({
     id: 1,
     question_external_id: 'x',
     package_content_id: packageContentId,
@@ -189,7 +190,7 @@ describe('QuestionnairesPage', () => {
   it('reads the queue when the list arrives, not when it was asked for', () => {
     queue(7);
     page.onEnter();
-    Constants.removeAnswerSetFromCache(Constants.getCachedAnswers()[0]!);
+    StoredAnswers.removeAnswerSetFromCache(StoredAnswers.getCachedAnswers()[0]!);
     source.deliver([questionnaire(7)]);
     expect(page.questionnaires).toHaveLength(1);
   });
