@@ -1,3 +1,4 @@
+import { loginSteps } from '../pages/login/login-flow';
 import { PasswordCheckPage } from '../pages/password-check/password-check-page';
 import { StoredPinAttempts } from '../pages/pin/pin-attempts';
 import { PinPage } from '../pages/pin/pin-page';
@@ -74,6 +75,7 @@ export function composeApp(
     splash: new CapacitorSplashScreen(log),
     clock: systemClock,
     log,
+    loginSteps,
   };
   const shell = new AppComponent(
     navigation,

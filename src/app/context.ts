@@ -1,3 +1,4 @@
+import type { LoginSteps } from '../pages/login/login-flow';
 import type { Badge } from '../platform/badge/badge';
 import type { Clock } from '../platform/clock/clock';
 import type { DeviceInfo } from '../platform/device/device-info';
@@ -29,6 +30,8 @@ export interface AppContext {
   splash: SplashScreenService;
   clock: Clock;
   log: Log;
+  /** The password login's steps after the tap. */
+  loginSteps: LoginSteps;
 }
 
 let current: AppContext | undefined;

@@ -12,6 +12,7 @@ import { AuthService } from '../services/auth-service';
 import { DeviceService } from '../services/device-service';
 import { Constants } from '../state/constants';
 import { MemoryStore } from '../state/store';
+import { loginSteps } from './login/login-flow';
 
 export { settle };
 
@@ -74,6 +75,7 @@ export function loginWorld(options: WorldOptions = {}) {
     overlays: new FakeOverlays(),
     push,
     statusBar: new FakeStatusBar(),
+    loginSteps,
   };
 }
 

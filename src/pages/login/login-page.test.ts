@@ -14,15 +14,9 @@ import {
   TOKEN,
   type WorldOptions,
 } from '../login-world';
-import {
-  hasParticipantRole,
-  LoginPage,
-  NO_CONNECTION,
-  noAccessMessage,
-  normaliseUsername,
-  RESET_SENT,
-  WRONG_CREDENTIALS,
-} from './login-page';
+import { hasParticipantRole, noAccessMessage, WRONG_CREDENTIALS } from './login-flow';
+import { LoginPage, normaliseUsername, RESET_SENT } from './login-page';
+import { NO_CONNECTION } from './login-texts';
 
 function pageIn(w: LoginWorld): LoginPage {
   return new LoginPage(w.nav, w.overlays, w.log, async () => w, Constants);
