@@ -72,3 +72,32 @@ test('after the list has prefetched, a date question opens its picker offline', 
   await q.pickDay('Datum', 15);
   await expect(q.screen.locator('ion-input.picker-field input')).toHaveValue(/^15\/\d{2}\/\d{4}$/);
 });
+
+test('the login screen answers before ion-app and the button ripple are defined, and both follow', async ({
+  app,
+  backend,
+}) => {
+  const { page } = app;
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/static/later-components-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(backend.url);
+  const screen = page.locator('login-page');
+  await expect(screen.locator('ion-button.hydrated', { hasText: 'Inloggen' })).toBeVisible();
+  await screen.locator('ion-input[label="E-mailadres"] input').fill('deelnemer@voorbeeld.nl');
+  await expect(screen.locator('ion-input[label="E-mailadres"] input')).toHaveValue('deelnemer@voorbeeld.nl');
+  expect(await defined(page, 'ion-app')).toBe(false);
+  expect(await defined(page, 'ion-ripple-effect')).toBe(false);
+
+  release();
+  await expect(page.locator('ion-app.md.ion-page')).toHaveCount(1);
+  expect(await defined(page, 'ion-ripple-effect')).toBe(true);
+  // The ripple inside a button drawn before it was defined takes over once it is.
+  const ripple = screen.locator('ion-button', { hasText: 'Inloggen' }).locator('ion-ripple-effect');
+  await expect(ripple).toHaveClass(/hydrated/);
+});

@@ -4,7 +4,7 @@
  * text of the same functions and names that the app's key vault uses, so the two cannot drift apart.
  */
 import { minifySync, type Plugin } from 'vite';
-import { fetchKeyAhead, KEY_VAULT_NAMES, keyEntry } from '../src/state/key-vault-protocol';
+import { fetchKeyAhead, KEY_VAULT_NAMES, keyEntry } from '../src/state/key-vault-protocol.ts';
 
 /** The script's text: the protocol's functions, called on the page with its names. */
 export function keyScriptSource(options: { minify: boolean }): string {

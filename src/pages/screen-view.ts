@@ -44,6 +44,7 @@ export function provideControllers(more: ControllerFactories): void {
 export abstract class ScreenView<K extends ScreenTag> extends HTMLElement {
   protected controller: Entry<K>['controller'] | undefined;
   private drawPending = false;
+  private drawn: Promise<void> = Promise.resolve();
 
   protected abstract readonly tag: K;
 
@@ -82,10 +83,21 @@ export abstract class ScreenView<K extends ScreenTag> extends HTMLElement {
   requestUpdate(): void {
     if (this.drawPending) return;
     this.drawPending = true;
-    queueMicrotask(() => {
-      this.drawPending = false;
-      render(this.controller ? this.draw(this.controller) : nothing, this, { host: this });
+    this.drawn = new Promise((resolve) => {
+      queueMicrotask(() => {
+        this.drawPending = false;
+        try {
+          render(this.controller ? this.draw(this.controller) : nothing, this, { host: this });
+        } finally {
+          resolve();
+        }
+      });
     });
+  }
+
+  /** Resolves once the requested drawing is done, as with Lit's own elements. */
+  get updateComplete(): Promise<boolean> {
+    return this.drawn.then(() => true);
   }
 
   private readonly entered = (): void => {
