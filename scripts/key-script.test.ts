@@ -9,6 +9,13 @@ import { injectKeyScript, keyScriptSource } from './key-script';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const INDEX_HTML = readFileSync(`${ROOT}index.html`, 'utf8');
 
+/** index.html as the build has written its tags: the module script at the end of <head>, then the stylesheet. */
+const BUILT_HTML = INDEX_HTML.replace('    <script type="module" src="/src/main.ts"></script>\n', '').replace(
+  '  </head>',
+  '    <script type="module" crossorigin src="/static/index-abc.js"></script>\n' +
+    '    <link rel="stylesheet" crossorigin href="/static/index-abc.css">\n  </head>',
+);
+
 /** index.html as the build writes it: the plugin as vite.config.ts bundles and configures it. */
 async function builtPage(): Promise<string> {
   const loaded = await loadConfigFromFile(
@@ -22,8 +29,9 @@ async function builtPage(): Promise<string> {
     order: string;
     handler: (html: string, ctx: IndexHtmlTransformContext) => string;
   };
-  expect(hook.order).toBe('pre');
-  return hook.handler(INDEX_HTML, { path: '/index.html', filename: `${ROOT}index.html` });
+  // After the build's own tags, which it follows.
+  expect(hook.order).toBe('post');
+  return hook.handler(BUILT_HTML, { path: '/index.html', filename: `${ROOT}index.html` });
 }
 
 const inlineScript = (html: string) => /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
@@ -78,15 +86,16 @@ async function sameKey(a: CryptoKey, b: CryptoKey): Promise<boolean> {
 }
 
 describe('injectKeyScript', () => {
-  it('puts the script right before the module script and leaves the rest of index.html as it was', async () => {
+  it('puts the script right after the module script, before the stylesheet, and leaves the rest as it was', async () => {
     const html = await builtPage();
     const script = /^ *<script>[\s\S]*?<\/script>\n/m.exec(html);
     expect(script).not.toBeNull();
     const at = script?.index ?? -1;
-    expect(html.slice(0, at) + html.slice(at + (script?.[0].length ?? 0))).toBe(INDEX_HTML);
-    expect(html.slice(at + (script?.[0].length ?? 0))).toMatch(
-      /^ *<script type="module" src="\/src\/main.ts">/,
+    expect(html.slice(0, at) + html.slice(at + (script?.[0].length ?? 0))).toBe(BUILT_HTML);
+    expect(html.slice(0, at)).toMatch(
+      /<script type="module" crossorigin src="\/static\/index-abc.js"><\/script>\n$/,
     );
+    expect(html.slice(at + (script?.[0].length ?? 0))).toMatch(/^ *<link rel="stylesheet"/);
   });
 
   it('refuses a page without a module script in <head>', () => {

@@ -21,30 +21,37 @@ export function keyScriptSource(options: { minify: boolean }): string {
 
 const MODULE_SCRIPT = /^([ \t]*)<script type="module"/m;
 
-/** The page with the key script as a classic script right before the first module script in <head>. */
+/**
+ * The page with the key script as a classic script right after the first module script in <head>: the
+ * module is requested before the parser stops to run the key script, and it runs only after the page is
+ * parsed, so the key script still comes first. Before any stylesheet, which would hold it back.
+ */
 export function injectKeyScript(html: string, source: string): string {
   const found = MODULE_SCRIPT.exec(html);
   const headEnd = html.search(/<\/head>/i);
   if (!found || headEnd < 0 || found.index > headEnd) {
-    throw new Error('index.html has no module script in <head> to put the key script before');
+    throw new Error('index.html has no module script in <head> to put the key script after');
   }
   // The source goes in as it is: indenting its lines could change a multi-line string in it.
   const indent = found[1] ?? '';
   const tag = source.includes('\n')
     ? `${indent}<script>\n${source}\n${indent}</script>\n`
     : `${indent}<script>${source}</script>\n`;
-  return html.slice(0, found.index) + tag + html.slice(found.index);
+  const closed = html.indexOf('</script>', found.index);
+  const lineEnd = closed < 0 ? -1 : html.indexOf('\n', closed);
+  if (lineEnd < 0) throw new Error('index.html has a module script in <head> that does not end its line');
+  return html.slice(0, lineEnd + 1) + tag + html.slice(lineEnd + 1);
 }
 
 /**
- * Minified in a build, readable on the dev server. Not post-order: plugins that read the final page
- * (hashes of its inline scripts) must see this script.
+ * Minified in a build, readable on the dev server. Post-order, so that it follows the module script that
+ * the build writes; the content policy hashes the page after this.
  */
 export function keyScript(): Plugin {
   return {
     name: 'key-script',
     transformIndexHtml: {
-      order: 'pre',
+      order: 'post',
       handler: (html, ctx) => injectKeyScript(html, keyScriptSource({ minify: !ctx.server })),
     },
   };
