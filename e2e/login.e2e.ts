@@ -264,3 +264,35 @@ test('five wrong PINs in a row remove the PIN and leave only the password login'
   await expect(ionButton(page, 'Inloggen met wachtwoord')).toBeVisible();
   await expect(ionButton(page, 'Inloggen met pincode')).toHaveCount(0);
 });
+
+test('Enter in the password field logs in once, and the button is busy until the next screen', async ({
+  app,
+}) => {
+  const { page } = app;
+  let logins = 0;
+  let answer: () => void = () => {};
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route('**/api/login', async (route) => {
+    logins += 1;
+    await answered;
+    await route.continue();
+  });
+  await waitForScreen(page, 'login-page');
+  await typeInto(page, 'E-mailadres', PARTICIPANT.email);
+  await typeInto(page, 'Wachtwoord', PARTICIPANT.password);
+  await page.keyboard.press('Enter');
+  const button = page.locator('login-page ion-button', { hasText: 'Inloggen' });
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await expect(button).toHaveAttribute('disabled', '');
+  await expect(button.locator('ion-spinner')).toHaveCount(1);
+  // A second Enter and a tap while it runs send nothing more.
+  await page.keyboard.press('Enter');
+  await button.click({ force: true });
+  answer();
+  await waitForScreen(page, 'pin-page');
+  expect(logins).toBe(1);
+  await expect(button).toHaveAttribute('aria-busy', 'false');
+  await expect(button.locator('ion-spinner')).toHaveCount(0);
+});

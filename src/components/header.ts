@@ -1,3 +1,4 @@
+import { element } from './dom';
 import { fire } from './events';
 // As text (the build minifies it), for the header's own shadow root.
 import STYLES from './header.css?inline';
@@ -19,15 +20,6 @@ function addStyles(root: ShadowRoot): void {
   }
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  if (className) el.className = className;
-  return el;
-}
-
 /** Puts `el` into `parent` before `before` when `shown`, takes it out when not. */
 function place(el: Element, shown: boolean, parent: Node, before: Node | null = null): void {
   if (!shown) el.remove();
@@ -46,10 +38,10 @@ export class HeaderComponent extends HTMLElement {
   private readonly inputs: { heading?: string; subtitle?: string; text?: string; back: unknown } = {
     back: false,
   };
-  private readonly left = element('div', 'left');
-  private readonly middle = element('div', 'middle');
-  private readonly row = element('div', 'row');
-  private readonly below = element('div', 'below');
+  private readonly left = element('div', { class: 'left' });
+  private readonly middle = element('div', { class: 'middle' });
+  private readonly row = element('div', { class: 'row' });
+  private readonly below = element('div', { class: 'below' });
   private readonly h1 = element('h1');
   private readonly h2 = element('h2');
   private readonly paragraph = element('p');
@@ -60,7 +52,7 @@ export class HeaderComponent extends HTMLElement {
     super();
     const root = this.root;
     addStyles(root);
-    const right = element('div', 'right');
+    const right = element('div', { class: 'right' });
     const rightSlot = element('slot');
     rightSlot.name = 'right';
     right.append(rightSlot);
@@ -120,7 +112,7 @@ export class HeaderComponent extends HTMLElement {
   }
 
   private makeBackButton(): HTMLButtonElement {
-    const button = element('button', 'back');
+    const button = element('button', { class: 'back' });
     button.type = 'button';
     button.setAttribute('aria-label', 'Terug');
     const arrow = element('img');

@@ -1,5 +1,3 @@
-import { nothing, render, type TemplateResult } from 'lit/html.js';
-
 /** What every screen's controller offers its view. */
 export interface ScreenLogic {
   /** Set by the view: an asynchronous outcome changed the state, draw again. */
@@ -18,7 +16,7 @@ export interface ScreenLogic {
 export interface ScreenControllers {}
 
 export type ScreenTag = keyof ScreenControllers;
-type Entry<K extends ScreenTag> = ScreenControllers[K] extends { params: infer P; controller: infer C }
+export type Entry<K extends ScreenTag> = ScreenControllers[K] extends { params: infer P; controller: infer C }
   ? { params: P; controller: C }
   : never;
 export type ControllerFactories = {
@@ -38,8 +36,9 @@ export function provideControllers(more: ControllerFactories): void {
 /**
  * A screen's view: light DOM (Ionic's styles and ion-content need it), its controller made once when
  * it is first attached, drawn again after its own events, after the controller's changes and on every
- * entry. Built on lit-html alone: the first screens are views of this kind, and Lit's reactive element
- * would add its code and its start-up work to the first screen for nothing a view here uses.
+ * entry. How it draws is the subclass's: a Lit template (LitScreenView), or for the screens that may be
+ * the first one, plain DOM built once and changed in place, so that the first screen carries no
+ * template library and prepares no templates.
  */
 export abstract class ScreenView<K extends ScreenTag> extends HTMLElement {
   protected controller: Entry<K>['controller'] | undefined;
@@ -57,7 +56,7 @@ export abstract class ScreenView<K extends ScreenTag> extends HTMLElement {
   }
 
   /** Draws the controller's state. */
-  protected abstract draw(controller: Entry<K>['controller']): TemplateResult;
+  protected abstract paint(controller: Entry<K>['controller']): void;
 
   connectedCallback(): void {
     // A re-attach (ion-nav moves screens about) keeps the controller.
@@ -87,7 +86,7 @@ export abstract class ScreenView<K extends ScreenTag> extends HTMLElement {
       queueMicrotask(() => {
         this.drawPending = false;
         try {
-          render(this.controller ? this.draw(this.controller) : nothing, this, { host: this });
+          if (this.controller) this.paint(this.controller);
         } finally {
           resolve();
         }

@@ -1,5 +1,5 @@
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { html, type TemplateResult } from 'lit/html.js';
+import { element } from '../dom';
 
 defineInput();
 
@@ -9,25 +9,37 @@ export function typedText(event: Event): string {
 }
 
 /** The form of the password screens: Enter sends it, and the browser never submits it itself. */
-export function loginForm(onSubmit: () => void, fields: TemplateResult): TemplateResult {
-  const keydown = (event: KeyboardEvent) => {
+export function loginForm(onSubmit: () => void, ...fields: Node[]): HTMLFormElement {
+  const form = element('form', { class: 'login-form', novalidate: '' }, ...fields);
+  form.addEventListener('submit', (event) => event.preventDefault());
+  form.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     onSubmit();
-  };
-  return html`<form class="login-form" novalidate @submit=${(e: Event) => e.preventDefault()} @keydown=${keydown}>
-    ${fields}
-  </form>`;
+  });
+  return form;
 }
 
-export function passwordField(value: string, onInput: (text: string) => void): TemplateResult {
-  return html`<ion-input
-    label="Wachtwoord"
-    label-placement="floating"
-    fill="outline"
-    type="password"
-    autocomplete="current-password"
-    .value=${value}
-    @ionInput=${(e: Event) => onInput(typedText(e))}
-  ></ion-input>`;
+/**
+ * A field of the form. The screen shows its controller's text on every draw; the field takes it only
+ * when that text changed since it last took one, so what the participant is typing is left alone.
+ */
+export class FormField {
+  readonly element: HTMLElement;
+  private shown: string | undefined;
+
+  constructor(attributes: Record<string, string>, onInput: (text: string) => void) {
+    this.element = element('ion-input', { 'label-placement': 'floating', fill: 'outline', ...attributes });
+    this.element.addEventListener('ionInput', (event) => onInput(typedText(event)));
+  }
+
+  show(text: string): void {
+    if (text === this.shown) return;
+    this.shown = text;
+    (this.element as HTMLElement & { value?: string }).value = text;
+  }
+}
+
+export function passwordField(onInput: (text: string) => void): FormField {
+  return new FormField({ label: 'Wachtwoord', type: 'password', autocomplete: 'current-password' }, onInput);
 }

@@ -1,5 +1,5 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { html, nothing, type TemplateResult } from 'lit/html.js';
+import { element } from '../dom';
 
 defineButton();
 
@@ -10,7 +10,6 @@ function defineSpinner(): void {
   if (spinnerDefined) return;
   spinnerDefined = import('@ionic/core/components/ion-spinner.js').then(
     (m) => m.defineCustomElement(),
-    // Offline before it was ever loaded: the button shows busy without it; try again next time.
     () => {
       spinnerDefined = undefined;
     },
@@ -18,11 +17,29 @@ function defineSpinner(): void {
 }
 
 /** The centred button that sends a login form; busy, it shows a spinner and takes no second tap. */
-export function submitButton(label: string, busy: boolean, onClick: () => void): TemplateResult {
-  if (busy) defineSpinner();
-  return html`<div class="login-submit">
-    <ion-button aria-busy=${busy ? 'true' : 'false'} ?disabled=${busy} @click=${onClick}>
-      ${busy ? html`<ion-spinner name="crescent" aria-hidden="true"></ion-spinner>` : nothing}${label}
-    </ion-button>
-  </div>`;
+export class SubmitButton {
+  readonly element: HTMLDivElement;
+  private readonly button: HTMLElement;
+  private spinner?: HTMLElement;
+  private busy?: boolean;
+
+  constructor(label: string, onClick: () => void) {
+    this.button = element('ion-button', {}, label);
+    this.button.addEventListener('click', onClick);
+    this.element = element('div', { class: 'login-submit' }, this.button);
+  }
+
+  show(busy: boolean): void {
+    if (busy === this.busy) return;
+    this.busy = busy;
+    this.button.setAttribute('aria-busy', busy ? 'true' : 'false');
+    this.button.toggleAttribute('disabled', busy);
+    if (!busy) {
+      this.spinner?.remove();
+      return;
+    }
+    defineSpinner();
+    this.spinner ??= element('ion-spinner', { name: 'crescent', 'aria-hidden': 'true' });
+    this.button.prepend(this.spinner);
+  }
 }

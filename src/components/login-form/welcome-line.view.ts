@@ -1,7 +1,14 @@
-import { html, type TemplateResult } from 'lit/html.js';
+import { element } from '../dom';
 import type { WelcomeLine } from './welcome-line';
 
-export function welcomeTemplate(line: WelcomeLine): TemplateResult {
-  if ('plain' in line) return html`<p class="welcome-line">${line.plain}</p>`;
-  return html`<p class="welcome-line">${line.before}${line.mark}<em>${line.italic}</em>${line.after}</p>`;
+export function welcomeElement(line: WelcomeLine): HTMLParagraphElement {
+  if ('plain' in line) return element('p', { class: 'welcome-line' }, line.plain);
+  return element(
+    'p',
+    { class: 'welcome-line' },
+    line.before,
+    line.mark,
+    element('em', {}, line.italic),
+    line.after,
+  );
 }

@@ -4,7 +4,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, type TemplateResult } from 'lit';
-import { ScreenView } from '../screen-view';
+import { LitScreenView } from '../lit-screen-view';
 
 defineHeader();
 defineToolbar();
@@ -13,7 +13,7 @@ defineBackButton();
 defineTitle();
 
 /** A title bar and nothing else; the back button shows only when there is a screen below. */
-export class InfoPageView extends ScreenView<'info-page'> {
+export class InfoPageView extends LitScreenView<'info-page'> {
   protected readonly tag = 'info-page';
 
   protected draw(): TemplateResult {

@@ -4,7 +4,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import '../../components/header';
-import { ScreenView } from '../screen-view';
+import { LitScreenView } from '../lit-screen-view';
 import './pin-page.css';
 import { PIN_LENGTH, type PinPage, type PinParams } from './pin-page';
 
@@ -19,7 +19,7 @@ const PAD_ROWS = [
   [7, 8, 9],
 ];
 
-export class PinPageView extends ScreenView<'pin-page'> {
+export class PinPageView extends LitScreenView<'pin-page'> {
   protected readonly tag = 'pin-page';
   /** Navigation parameters, set by the navigation stack before the screen is attached. */
   type?: unknown;

@@ -9,7 +9,7 @@ import '../../components/dialog';
 import '../../components/header';
 import type { Questionnaire } from '../../engine/questionnaire';
 import type { UserAnswer } from '../../engine/user-answer';
-import { ScreenView } from '../screen-view';
+import { LitScreenView } from '../lit-screen-view';
 import type { ControlHost } from './controls/control';
 import { hasControl, loadControl, loadedControl } from './controls/control-modules';
 import { REQUIRED_LINE } from './controls/lines';
@@ -36,7 +36,7 @@ const TYPE_NAMES: Record<string, string> = {
   file: 'Bestand',
 };
 
-export class QuestionPageView extends ScreenView<'question-page'> {
+export class QuestionPageView extends LitScreenView<'question-page'> {
   protected readonly tag = 'question-page';
   questionnaire!: Questionnaire;
   question!: Question;

@@ -14,7 +14,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import '../../components/header';
 import type { Questionnaire } from '../../engine/questionnaire';
-import { ScreenView } from '../screen-view';
+import { LitScreenView } from '../lit-screen-view';
 import { type QuestionnairesPage, refusedLine, waitingLine } from './questionnaires-page';
 import './questionnaires-page.css';
 
@@ -37,7 +37,7 @@ interface RefresherElement extends HTMLElement {
   complete(): Promise<void>;
 }
 
-export class QuestionnairesPageView extends ScreenView<'questionnaires-page'> {
+export class QuestionnairesPageView extends LitScreenView<'questionnaires-page'> {
   protected readonly tag = 'questionnaires-page';
 
   private onRefresh(event: Event): void {

@@ -3,14 +3,14 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html, type TemplateResult } from 'lit';
 import '../../components/header';
-import { ScreenView } from '../screen-view';
+import { LitScreenView } from '../lit-screen-view';
 import type { SettingsPage } from './settings-page';
 
 defineList();
 defineItem();
 defineLabel();
 
-export class SettingsPageView extends ScreenView<'settings-page'> {
+export class SettingsPageView extends LitScreenView<'settings-page'> {
   protected readonly tag = 'settings-page';
 
   // The label depends on the stored PIN, which the PIN screen above may have changed: drawn on every entry.
