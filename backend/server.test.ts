@@ -477,12 +477,14 @@ describe('answer sets', () => {
     expect(stored).toEqual({ answers_json: JSON.stringify(shortAnswers('1', null).answers) });
   });
 
-  it('takes a text answer of 100,000 characters whole', async () => {
-    const p = await newParticipant('long@voorbeeld.nl');
-    const long = 'é'.repeat(100_000);
+  it.each([
+    ['takes a text answer of 100,000 characters whole', 'long@voorbeeld.nl', 'é'.repeat(100_000)],
+    ['stores text that looks like SQL literally', 'sql@voorbeeld.nl', "'); DROP TABLE answers; --"],
+  ])('%s', async (_, email, text) => {
+    const p = await newParticipant(email);
     const reply = await call('POST', answersPath(p.questionId, p.contentId, p.userId), {
       token: p.token,
-      body: shortAnswers('1', long),
+      body: shortAnswers('1', text),
     });
     expect(reply.body.success).toBe(true);
     const row = (await one(
@@ -491,24 +493,7 @@ describe('answer sets', () => {
           WHERE s.user_id = ? AND a.position = 1`,
       p.userId,
     )) as { answer: string };
-    expect(JSON.parse(row.answer)).toBe(long);
-  });
-
-  it('stores text that looks like SQL literally', async () => {
-    const p = await newParticipant('sql@voorbeeld.nl');
-    const nasty = "'); DROP TABLE answers; --";
-    const reply = await call('POST', answersPath(p.questionId, p.contentId, p.userId), {
-      token: p.token,
-      body: shortAnswers('1', nasty),
-    });
-    expect(reply.body.success).toBe(true);
-    const row = (await one(
-      server.db,
-      `SELECT a.answer FROM answers a JOIN answer_sets s ON s.id = a.answer_set_id
-          WHERE s.user_id = ? AND a.position = 1`,
-      p.userId,
-    )) as { answer: string };
-    expect(JSON.parse(row.answer)).toBe(nasty);
+    expect(JSON.parse(row.answer)).toBe(text);
   });
 });
 

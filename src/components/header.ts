@@ -50,15 +50,11 @@ export class HeaderComponent extends HTMLElement {
 
   constructor() {
     super();
-    const root = this.root;
-    addStyles(root);
-    const right = element('div', { class: 'right' });
-    const rightSlot = element('slot');
-    rightSlot.name = 'right';
-    right.append(rightSlot);
+    addStyles(this.root);
+    const right = element('div', { class: 'right' }, element('slot', { name: 'right' }));
     this.row.append(this.left, this.middle, right);
     this.below.append(element('slot'));
-    root.append(this.row, this.below);
+    this.root.append(this.row, this.below);
   }
 
   /** The main heading (not `title`, which browsers show as a tooltip). */
@@ -112,15 +108,8 @@ export class HeaderComponent extends HTMLElement {
   }
 
   private makeBackButton(): HTMLButtonElement {
-    const button = element('button', { class: 'back' });
-    button.type = 'button';
-    button.setAttribute('aria-label', 'Terug');
-    const arrow = element('img');
-    arrow.src = 'assets/img/icons/back.png';
-    arrow.alt = '';
-    arrow.width = 40;
-    arrow.height = 40;
-    button.append(arrow);
+    const arrow = element('img', { src: 'assets/img/icons/back.png', alt: '', width: '40', height: '40' });
+    const button = element('button', { class: 'back', type: 'button', 'aria-label': 'Terug' }, arrow);
     button.addEventListener('click', () => fire(this, 'back'));
     return button;
   }

@@ -42,8 +42,8 @@ export function provideControllers(more: ControllerFactories): void {
  */
 export abstract class ScreenView<K extends ScreenTag> extends HTMLElement {
   protected controller: Entry<K>['controller'] | undefined;
-  private drawPending = false;
-  private drawn: Promise<void> = Promise.resolve();
+  /** The draw that is asked for and not yet done. */
+  private pending?: Promise<void>;
 
   protected abstract readonly tag: K;
 
@@ -80,11 +80,9 @@ export abstract class ScreenView<K extends ScreenTag> extends HTMLElement {
 
   /** Draws again once the current task's work is done; several requests in one turn draw once. */
   requestUpdate(): void {
-    if (this.drawPending) return;
-    this.drawPending = true;
-    this.drawn = new Promise((resolve) => {
+    this.pending ??= new Promise((resolve) => {
       queueMicrotask(() => {
-        this.drawPending = false;
+        this.pending = undefined;
         try {
           if (this.controller) this.paint(this.controller);
         } finally {
@@ -96,7 +94,7 @@ export abstract class ScreenView<K extends ScreenTag> extends HTMLElement {
 
   /** Resolves once the requested drawing is done, as with Lit's own elements. */
   get updateComplete(): Promise<boolean> {
-    return this.drawn.then(() => true);
+    return (this.pending ?? Promise.resolve()).then(() => true);
   }
 
   private readonly entered = (): void => {

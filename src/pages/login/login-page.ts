@@ -27,6 +27,15 @@ export class LoginPage {
   readonly state: LoginState = { isLoggingIn: false };
   /** Set by the view: the state changed outside one of its own events. */
   onChange?: () => void;
+  /** What the login's steps after the tap do on this screen. */
+  private readonly screen: LoginScreen = {
+    nav: this.nav,
+    overlays: this.overlays,
+    log: this.log,
+    stored: this.stored,
+    busy: (value) => this.setLoggingIn(value),
+    toast: (message) => this.toast(message),
+  };
 
   constructor(
     private readonly nav: NavStack,
@@ -67,15 +76,6 @@ export class LoginPage {
       },
     );
   }
-
-  private readonly screen: LoginScreen = {
-    nav: this.nav,
-    overlays: this.overlays,
-    log: this.log,
-    stored: this.stored,
-    busy: (value) => this.setLoggingIn(value),
-    toast: (message) => this.toast(message),
-  };
 
   onForgotPassword(): void {
     this.overlays.alert({
