@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeHttpClient, settle } from '../platform/http/fake-http-client';
+import { FakeHttpClient, type FakeReply, NO_REPLY, settle } from '../platform/http/fake-http-client';
+import type { HttpMethod } from '../platform/http/http-client';
 import { FakeLog } from '../platform/log/fake-log';
 import { Constants } from '../state/constants';
 import { MemoryStore } from '../state/store';
@@ -158,5 +159,93 @@ describe('other calls', () => {
     if (role) plain.set('role', role);
     const auth = new AuthService(http, Constants);
     expect([auth.isSuperAdmin(), auth.isResearcher()]).toEqual([admin, researcher]);
+  });
+});
+
+describe('events', () => {
+  const NAMES = ['userLoggedIn', 'userLoggedOut', 'userRegistered'] as const;
+  type Step = (auth: AuthService) => void;
+  const login: Step = (auth) => auth.login({ username: 'a@b.nl', password: 'p' }, () => seen.push('success'));
+  let seen: string[];
+
+  /** Every event with the token stored when it came, and the success callbacks, in one ordered list. */
+  function follow(auth: AuthService): void {
+    for (const name of NAMES)
+      auth.events.on(name, () => seen.push(`${name} (token ${secure.get('access_token')})`));
+  }
+
+  beforeEach(() => {
+    seen = [];
+    secure.set('access_token', 'OLD');
+  });
+
+  it.each<{ name: string; replies: [HttpMethod, string, FakeReply][]; step: Step; events: string[] }>([
+    {
+      name: 'an accepted login: userLoggedIn, before the token is stored and the callback runs',
+      replies: [['POST', '/login', accepted]],
+      step: login,
+      events: ['userLoggedIn (token OLD)', 'success'],
+    },
+    {
+      name: 'a refused login: none',
+      replies: [['POST', '/login', { body: { success: false } }]],
+      step: login,
+      events: [],
+    },
+    { name: 'a login without reply: none', replies: [['POST', '/login', NO_REPLY]], step: login, events: [] },
+    {
+      name: 'logout: userLoggedOut, once the token is gone',
+      replies: [],
+      step: (auth) => auth.logout(),
+      events: ['userLoggedOut (token undefined)'],
+    },
+    {
+      name: 'an accepted registration: userRegistered, before its callback',
+      replies: [['POST', '/users', { body: { success: true } }]],
+      step: (auth) => auth.register({ email: 'a@b.nl' }, () => seen.push('success')),
+      events: ['userRegistered (token OLD)', 'success'],
+    },
+    {
+      name: 'a refused registration: none',
+      replies: [['POST', '/users', { body: { success: false } }]],
+      step: (auth) => auth.register({ email: 'a@b.nl' }),
+      events: [],
+    },
+    {
+      name: 'fetching the user, a password reset, storing a PIN: none',
+      replies: [
+        ['GET', '/user', { body: { message: { role_id: 3 } } }],
+        ['POST', '/resetforgotpassword', { body: { success: true } }],
+      ],
+      step: (auth) => {
+        auth.fetchUser();
+        auth.resetPassword({ email: 'a@b.nl' });
+        auth.storePin('1234');
+        auth.removePin();
+      },
+      events: [],
+    },
+  ])('$name', async ({ replies, step, events }) => {
+    for (const [method, path, reply] of replies) http.on(method, path, reply);
+    const auth = new AuthService(http, Constants);
+    follow(auth);
+    step(auth);
+    await settle();
+    expect(seen).toEqual(events);
+  });
+
+  it('a listener that fails or has stopped listening changes nothing of the login', async () => {
+    http.on('POST', '/login', accepted);
+    const auth = new AuthService(http, Constants);
+    auth.events.on('userLoggedIn', () => {
+      throw new Error('listener fault');
+    });
+    const stop = auth.events.on('userLoggedIn', () => seen.push('stopped listener'));
+    stop();
+    login(auth);
+    await settle();
+    expect(seen).toEqual(['success']);
+    expect(secure.get('access_token')).toBe('TOKEN-NEW');
+    expect(log.text).toMatch(/listener of userLoggedIn failed/);
   });
 });

@@ -12,6 +12,7 @@ import type { HttpClient } from '../platform/http/http-client';
 import { Constants, type Id, type LocalState } from '../state/constants';
 import { User } from '../state/user';
 import type { DraftStore } from './draft-store';
+import { Emitter } from './events';
 import {
   type ErrorRecord,
   type FailureCallback,
@@ -33,10 +34,22 @@ export type AuthState = Pick<
   'getAccessToken' | 'log' | 'plain' | 'secure' | 'getUser' | 'getUserId' | 'getPin'
 >;
 
+/** What the authentication service tells those who follow logins and logouts; none carries a value. */
+export interface AuthEvents extends Record<string, unknown> {
+  /** A login was accepted; emitted before its token and user are stored. */
+  userLoggedIn: undefined;
+  /** Logout has cleared what the login stored. */
+  userLoggedOut: undefined;
+  /** A registration was accepted; emitted before its success callback. */
+  userRegistered: undefined;
+}
+
 /** Logging in and out, and what a login leaves on the phone: token, user record, PIN. */
 export class AuthService extends HttpService {
   readonly URL_LOGIN = URL_LOGIN;
   user: User | undefined;
+  readonly events: Pick<Emitter<AuthEvents>, 'on'>;
+  private readonly emitter: Emitter<AuthEvents>;
 
   constructor(
     http: HttpClient,
@@ -45,6 +58,8 @@ export class AuthService extends HttpService {
     private readonly drafts?: Pick<DraftStore, 'forget'>,
   ) {
     super(http, state);
+    this.emitter = new Emitter<AuthEvents>({ error: (...line) => this.state.log.error(...line) });
+    this.events = this.emitter;
     this.user = this.getUser();
   }
 
@@ -60,6 +75,7 @@ export class AuthService extends HttpService {
       Constants.SERVER_URL + this.URL_LOGIN,
       body,
       (reply) => {
+        this.emitter.emit('userLoggedIn');
         // Stored before the callback runs: a request it makes carries the new token, and the stored
         // user is already the new one.
         const token = typeof reply.data === 'string' ? reply.data : String(reply.data ?? '');
@@ -89,6 +105,7 @@ export class AuthService extends HttpService {
     this.state.secure.remove(Constants.USER);
     this.state.secure.remove(Constants.PIN);
     this.user = undefined;
+    this.emitter.emit('userLoggedOut');
   }
 
   /** Sends `email` alone, whatever else the record holds. */
@@ -106,7 +123,15 @@ export class AuthService extends HttpService {
   }
 
   register(record: object, success?: SuccessCallback<Reply>, failure?: FailureCallback<PostFailure>): void {
-    this.httpPost(Constants.SERVER_URL + URL_USERS, record, success, failure);
+    this.httpPost<Reply>(
+      Constants.SERVER_URL + URL_USERS,
+      record,
+      (reply) => {
+        this.emitter.emit('userRegistered');
+        success?.(reply);
+      },
+      failure,
+    );
   }
 
   isAuthenticated(): boolean {
