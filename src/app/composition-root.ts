@@ -56,7 +56,7 @@ export function composeApp(
   // Made before the shell, so its ready step (storing the manufacturer) runs before the shell's.
   const device = new DeviceService(http, deviceInfo, lifecycle, Constants);
   // Before anything reads the queue: the services are its only readers.
-  StoredAnswers.moveQueuesOutOfThePlainStore();
+  void StoredAnswers.moveQueuesOutOfThePlainStore();
   const questionnaires = new QuestionnaireService(http, StoredAnswers, systemClock);
   const drafts = new DraftStore(Constants.secure, () => Constants.getUserId(), systemClock);
   const auth = new AuthService(http, Constants, drafts);

@@ -3,6 +3,11 @@ export interface KeyValueStore {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /**
+   * Resolves once what the store holds under the key now has reached its lasting storage: true when it
+   * reads back the same from there, false when it did not get there.
+   */
+  kept(key: string): Promise<boolean>;
 }
 
 /** Keeps everything in a map; for tests, and the fallback when a browser offers no persistent storage. */
@@ -23,5 +28,10 @@ export class MemoryStore implements KeyValueStore {
 
   remove(key: string): void {
     this.values.delete(key);
+  }
+
+  /** The map is all this store has. */
+  kept(_key: string): Promise<boolean> {
+    return Promise.resolve(true);
   }
 }

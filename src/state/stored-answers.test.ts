@@ -3,6 +3,7 @@ import { FakeLog } from '../platform/log/fake-log';
 import { type CachedAnswerSet, Constants } from './constants';
 import { MemoryStore } from './store';
 import { StoredAnswers } from './stored-answers';
+import { type AsyncTextStore, WriteThroughStore } from './write-through-store';
 
 let plain: MemoryStore;
 let secure: MemoryStore;
@@ -57,14 +58,104 @@ describe('answer queue', () => {
     expect(StoredAnswers.getCachedAnswers()[0]!.answer_set_uuid).toBe(first);
   });
 
-  it('moves queues of the plain store into the protected one, after what it holds', () => {
+  it('moves queues of the plain store into the protected one, after what it holds', async () => {
     plain.set('cached_answers', JSON.stringify([set(7, 1, 'old')]));
     plain.set('sending_answers', JSON.stringify([set(8, 1, 'under way')]));
     secure.set('cached_answers', JSON.stringify([set(6, 1, 'new')]));
-    StoredAnswers.moveQueuesOutOfThePlainStore();
+    await StoredAnswers.moveQueuesOutOfThePlainStore();
     expect(StoredAnswers.getCachedAnswers().map((s) => s.answers[0]?.answer)).toEqual(['new', 'old']);
     expect(StoredAnswers.getSendingAnswers().map((s) => s.answers[0]?.answer)).toEqual(['under way']);
     expect([plain.get('cached_answers'), plain.get('sending_answers')]).toEqual([undefined, undefined]);
+  });
+
+  describe('the move waits for the protected copy', () => {
+    type Write = 'lands' | 'lands, unread' | 'hangs' | 'fails' | 'is lost';
+    /**
+     * A phone's credential store whose writes land, land but cannot be read back, never finish (the app
+     * ends first), fail, or vanish.
+     */
+    class Backing implements AsyncTextStore {
+      readonly values = new Map<string, string>();
+      write: Write = 'lands';
+      private readonly held: (() => void)[] = [];
+      keys = async () => [...this.values.keys()];
+      get = async (key: string) => {
+        if (this.write === 'lands, unread') throw new Error('keychain locked');
+        return this.values.get(key);
+      };
+      remove = async (key: string) => void this.values.delete(key);
+      set = (key: string, value: string): Promise<void> => {
+        if (this.write === 'fails') return Promise.reject(new Error('keychain refused'));
+        if (this.write === 'is lost') return Promise.resolve();
+        const land = () => void this.values.set(key, value);
+        if (this.write.startsWith('lands')) return Promise.resolve(land());
+        return new Promise((resolve) => this.held.push(() => resolve(land())));
+      };
+      /** The writes that hang finish after all. */
+      release() {
+        for (const land of this.held.splice(0)) land();
+      }
+    }
+
+    /** A start of the app: the protected store loaded from its backing, the old queue moved. */
+    async function start(backing: Backing, write: Write) {
+      backing.write = 'lands';
+      const answers = await new WriteThroughStore(backing, 'protected', log).open();
+      backing.write = write;
+      Constants.configure({ plain, secure, answers, log });
+      const moved = StoredAnswers.moveQueuesOutOfThePlainStore();
+      const queue = StoredAnswers.getCachedAnswers().map((s) => s.answers[0]?.answer);
+      return { moved, queue };
+    }
+
+    /** Lets every pending write and read-back of the stores run. */
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it.each<{ write: Write; plain: 'goes' | 'stays'; logged: boolean }>([
+      { write: 'lands', plain: 'goes', logged: false },
+      // Kept, but not known to be: the next start must not queue these sets twice.
+      { write: 'lands, unread', plain: 'stays', logged: true },
+      // The app ends before the write finishes.
+      { write: 'hangs', plain: 'stays', logged: false },
+      { write: 'fails', plain: 'stays', logged: true },
+      { write: 'is lost', plain: 'stays', logged: true },
+    ])(
+      'the protected write $write: the plain copy $plain, and the next start loses and doubles nothing',
+      async ({ write, plain: expected, logged }) => {
+        const backing = new Backing();
+        backing.values.set(
+          'cached_answers',
+          JSON.stringify([{ ...set(6, 1, 'new'), answer_set_uuid: 'u-6' }]),
+        );
+        plain.set('cached_answers', JSON.stringify([set(7, 1, 'old'), set(8, 1, 'older')]));
+        const first = await start(backing, write);
+        // The queue has the moved sets at once, whatever the write does.
+        expect(first.queue).toEqual(['new', 'old', 'older']);
+        await settled();
+        expect(plain.get('cached_answers') === undefined ? 'goes' : 'stays').toBe(expected);
+        expect(/did not reach the protected store/.test(log.text)).toBe(logged);
+
+        // The app ends here and starts again, with a protected store that writes.
+        const second = await start(backing, 'lands');
+        expect(second.queue).toEqual(['new', 'old', 'older']);
+        await second.moved;
+        expect(plain.get('cached_answers')).toBeUndefined();
+        const stored = JSON.parse(backing.values.get('cached_answers') ?? '[]') as CachedAnswerSet[];
+        expect(stored.map((s) => s.answers[0]?.answer)).toEqual(['new', 'old', 'older']);
+      },
+    );
+
+    it('a slow write keeps the plain copy until it lands', async () => {
+      const backing = new Backing();
+      plain.set('sending_answers', JSON.stringify([set(8, 1, 'under way')]));
+      const { moved } = await start(backing, 'hangs');
+      await settled();
+      expect(plain.get('sending_answers')).toBeDefined();
+      backing.release();
+      await moved;
+      expect(plain.get('sending_answers')).toBeUndefined();
+      expect(JSON.parse(backing.values.get('sending_answers') ?? '[]')).toHaveLength(1);
+    });
   });
 
   const removals: { name: string; queue: CachedAnswerSet[]; remove: CachedAnswerSet; left: string[] }[] = [

@@ -7,20 +7,35 @@ import { type CachedAnswerSet, Constants, decode, isRecord, moveAside } from './
 export class StoredAnswers extends Constants {
   /**
    * Queues from before the answers were kept in the protected store move there, after what it holds
-   * already; the plain copy goes only once the protected one is written.
+   * already. The plain copy goes only once the protected one is written and reads back the same: an app
+   * that ends, or a write that fails, on the way leaves it, and the next start moves it again. The queue
+   * reads the moved sets at once; the returned promise is only the plain copy's removal.
    */
-  static moveQueuesOutOfThePlainStore(): void {
+  static async moveQueuesOutOfThePlainStore(): Promise<void> {
     const { plain, answers } = Constants;
     if (plain === answers) return;
+    const moves: Promise<void>[] = [];
     for (const key of [Constants.CACHED_ANSWERS, Constants.SENDING_ANSWERS]) {
       const text = plain.get(key);
       if (text === undefined) continue;
       const moved = decode(text);
       if (!Array.isArray(moved)) continue;
+      // Named in the plain copy too, so that a second move after a failed one finds them by their ids.
+      if (nameUnnamed(moved)) plain.set(key, JSON.stringify(moved));
       const current = decode(answers.get(key) ?? '[]');
-      answers.set(key, JSON.stringify([...(Array.isArray(current) ? current : []), ...moved]));
-      plain.remove(key);
+      const held = Array.isArray(current) ? current : [];
+      const ids = new Set(held.map(setId).filter((id) => id !== undefined));
+      const fresh = moved.filter((set) => !ids.has(setId(set) ?? ''));
+      answers.set(key, JSON.stringify([...held, ...fresh]));
+      moves.push(
+        answers.kept(key).then((kept) => {
+          if (kept) plain.remove(key);
+          else
+            Constants.log.error(`The moved "${key}" did not reach the protected store; the plain copy stays`);
+        }),
+      );
     }
+    await Promise.all(moves);
   }
 
   /** The queue, oldest first; empty when nothing is stored. */
@@ -87,6 +102,22 @@ export function newAnswerSetId(): string {
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function setId(set: unknown): string | undefined {
+  return isRecord(set) && typeof set.answer_set_uuid === 'string' ? set.answer_set_uuid : undefined;
+}
+
+/** Gives every readable set without an id one; true when any got one. */
+function nameUnnamed(sets: unknown[]): boolean {
+  let named = false;
+  for (const set of sets) {
+    if (isRecord(set) && typeof set.answer_set_uuid !== 'string') {
+      set.answer_set_uuid = newAnswerSetId();
+      named = true;
+    }
+  }
+  return named;
 }
 
 /** The stored form: fixed member order, and nothing besides the known members. */

@@ -41,6 +41,11 @@ export class LocalStorageStore implements KeyValueStore {
     this.unsaved.delete(key);
     this.storage.removeItem(this.prefix + key);
   }
+
+  /** A value the browser refused lives only in this run. */
+  kept(key: string): Promise<boolean> {
+    return Promise.resolve(!this.unsaved.has(key));
+  }
 }
 
 /** Where the protected store's encryption key is kept. */

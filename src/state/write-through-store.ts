@@ -64,6 +64,27 @@ export class WriteThroughStore implements KeyValueStore {
     this.enqueue(key, () => this.backing.remove(key));
   }
 
+  /**
+   * Waits for the writes made so far, then reads the key back from the backing store: a write that
+   * failed, or never finished, reads back otherwise.
+   */
+  kept(key: string): Promise<boolean> {
+    this.checkOpen();
+    const expected = this.values.get(key);
+    const check = this.writes
+      .then(() => this.backing.get(key))
+      .then(
+        (stored) => stored === expected,
+        (e: unknown) => {
+          this.log.error(`The ${this.name} store could not read "${key}" back (${errorName(e)})`);
+          return false;
+        },
+      );
+    // Later writes wait for the read, so it sees this write and not a later one.
+    this.writes = check.then(() => undefined);
+    return check;
+  }
+
   /** Resolves once every write made so far has reached the backing store (or failed and been logged). */
   flush(): Promise<void> {
     return this.writes;
