@@ -237,6 +237,76 @@ describe('a changed PIN', () => {
   });
 });
 
+describe('a step on that fails', () => {
+  type Op = 'push' | 'removeIndex' | 'setRoot';
+  // The navigation reports a screen that cannot be opened and resolves; a rejection counts the same.
+  const failures = {
+    'is not opened': async () => {},
+    rejects: () => Promise.reject(new Error('offline')),
+  };
+  const steps: {
+    name: string;
+    params: PinParams;
+    pin?: string;
+    keys: string;
+    op: Op;
+    then: string;
+    pages: PageName[];
+  }[] = [
+    {
+      name: 'the list after a new PIN: the next digit opens it',
+      params: {},
+      keys: '1234 choose 1234',
+      op: 'push',
+      then: '5',
+      pages: ['Login', 'Pin', 'Questionnaires'],
+    },
+    {
+      name: 'the list after a PIN login: back leads to the choice',
+      params: { type: 'login' },
+      pin: '1234',
+      keys: '1234',
+      op: 'push',
+      then: 'back',
+      pages: ['LoginChoose'],
+    },
+    {
+      name: 'the settings after a changed PIN: back twice leads there',
+      params: { type: 'update' },
+      keys: '1234 choose 1234',
+      op: 'removeIndex',
+      then: 'back back',
+      pages: ['Questionnaires', 'Settings'],
+    },
+    {
+      name: 'the choice after too many wrong PINs: back leads there',
+      params: { type: 'login' },
+      pin: '1234',
+      keys: '0000 0000 0000 0000 0000',
+      op: 'setRoot',
+      then: 'back',
+      pages: ['LoginChoose'],
+    },
+  ];
+  const cases = steps.flatMap((step) =>
+    Object.entries(failures).map(([how, fail]) => ({ ...step, how, fail })),
+  );
+
+  it.each(cases)('$name (the step $how)', async ({ params, pin, keys, op, fail, then, pages }) => {
+    const w = pinWorld(params, pin);
+    w.http.on('POST', '/login', { body: ACCEPTED });
+    w.nav[op] = fail;
+    replay(w.page, keys, () => {});
+    await settle();
+    expect(w.page.digitsEnabled).toBe(true);
+    // The screen's code has arrived since: the next tap does what it shows.
+    delete (w.nav as Partial<Record<Op, unknown>>)[op];
+    replay(w.page, then, () => {});
+    await settle();
+    expect(w.nav.pages()).toEqual(pages);
+  });
+});
+
 describe('logging in with the PIN', () => {
   it('replays the stored name and password and shows the list, with no other request', async () => {
     const w = pinWorld({ type: 'login' }, '1234');

@@ -35,7 +35,7 @@ export interface PinState {
   hasOpenToast: boolean;
   /** A PIN login is under way; the digit keys wait for its outcome. */
   isLoggingIn: boolean;
-  /** The screen has led on for good (PIN stored or logged in); it takes no more keys. */
+  /** The screen is leading on (PIN stored, logged in, locked out); no key counts unless that step fails. */
   isDone: boolean;
 }
 
@@ -232,13 +232,14 @@ export class PinPage {
 
   storeAndShowList(): void {
     this.storePin();
-    void this.nav.push('Questionnaires');
+    void this.leave(this.nav.length() + 1, () => this.nav.push('Questionnaires'));
   }
 
   storeAndBackToSettings(): void {
     this.storePin();
+    const depth = this.nav.length() - 2;
     // Shown once the settings are back: the change of screen would dismiss it otherwise.
-    void this.nav.removeIndex(this.nav.length() - 2, 2).then(() => {
+    this.leave(depth, () => this.nav.removeIndex(depth, 2)).then(() => {
       this.overlays.toast({ message: PIN_CHANGED, duration: Constants.DEFAULT_TOAST_DURATION });
     });
   }
@@ -246,7 +247,21 @@ export class PinPage {
   private storePin(): void {
     this.auth.storePin(joined(this.values.pincodeConfirm));
     this.attempts.reset();
+  }
+
+  /**
+   * Leads on for good: no key counts while the next screen comes. A step that did not happen (the
+   * screen's code could not load; the navigation says so) leaves the stack at another depth than the
+   * step's, and this screen takes keys again.
+   */
+  private leave(depth: number, step: () => Promise<void>): Promise<void> {
     this.state.isDone = true;
+    const settled = () => {
+      if (this.nav.length() === depth) return;
+      this.state.isDone = false;
+      this.onChange?.();
+    };
+    return step().then(settled, settled);
   }
 
   mismatch(): void {
@@ -273,9 +288,8 @@ export class PinPage {
     this.attempts.reset();
     this.auth.removePin();
     this.clearEntry();
-    this.state.isDone = true;
     // The toast follows the change of screen, which would dismiss it otherwise.
-    void this.nav.setRoot('LoginChoose').then(() => {
+    void this.leave(1, () => this.nav.setRoot('LoginChoose')).then(() => {
       this.overlays.toast({ message: TOO_MANY_ATTEMPTS, duration: Constants.DEFAULT_TOAST_DURATION });
     });
   }
@@ -302,8 +316,7 @@ export class PinPage {
       { username: user.username, password: user.password ?? '' },
       () => {
         this.state.isLoggingIn = false;
-        this.state.isDone = true;
-        void this.nav.push('Questionnaires');
+        void this.leave(this.nav.length() + 1, () => this.nav.push('Questionnaires'));
         this.onChange?.();
       },
       failed,
