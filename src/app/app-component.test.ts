@@ -7,6 +7,7 @@ import { FakeLog } from '../platform/log/fake-log';
 import { FakeNavStack } from '../platform/navigation/fake-navigation';
 import { FakeConnectivity } from '../platform/network/fake-connectivity';
 import { done, failed, type Outcome, unavailable } from '../platform/outcome';
+import { FakeOverlays } from '../platform/overlays/fake-overlays';
 import { DeviceService } from '../services/device-service';
 import { Constants } from '../state/constants';
 import { MemoryStore } from '../state/store';
@@ -33,6 +34,7 @@ function makeShell(answer: Outcome = done()) {
   const log = new FakeLog();
   /** The completions of the sends, called by the test when the sends settle. */
   const settle: (() => void)[] = [];
+  const overlays = new FakeOverlays();
   const shell = new AppComponent(
     nav,
     {
@@ -76,8 +78,16 @@ function makeShell(answer: Outcome = done()) {
     device,
     clock,
     log,
+    undefined,
+    {
+      // In the navigation's list, so that its place among the steps shows.
+      dismissModals: () => {
+        nav.calls.push('dismissModals');
+        overlays.dismissModals();
+      },
+    },
   );
-  return { shell, calls, nav, lifecycle, network, clock, log, conditions, settle };
+  return { shell, calls, nav, lifecycle, network, clock, log, conditions, settle, overlays };
 }
 
 describe('AppComponent', () => {
@@ -116,18 +126,20 @@ describe('AppComponent', () => {
     },
   );
 
-  it('makes the login choice the only screen on resume, whatever was shown', async () => {
-    const { nav, lifecycle } = makeShell();
+  it('makes the login choice the only screen on resume, whatever was shown, with no dialog over it', async () => {
+    const { nav, lifecycle, overlays } = makeShell();
     await lifecycle.makeReady();
     nav.screens.push(
       { page: 'Questionnaires', params: {} },
       { page: 'Question', params: { question: 1 } },
       { page: 'Question', params: { question: 2 } },
     );
+    overlays.modal('app-dialog', { data: { title: 'Hulp', text: 'Kies de datum.' } });
     lifecycle.resume();
     await new Promise((r) => setTimeout(r, 0));
     expect(nav.pages()).toEqual(['LoginChoose']);
-    expect(nav.calls).toEqual(['setRoot LoginChoose', 'popToRoot']);
+    expect(nav.calls).toEqual(['dismissModals', 'setRoot LoginChoose', 'popToRoot']);
+    expect(overlays.modals.map((m) => m.open)).toEqual([false]);
   });
 
   it('sends the queue three seconds after each connected event, one send per event', async () => {

@@ -3,6 +3,7 @@ import type { Lifecycle } from '../platform/lifecycle/lifecycle';
 import type { Log } from '../platform/log/log';
 import type { Navigation } from '../platform/navigation/navigation';
 import type { Connectivity } from '../platform/network/connectivity';
+import type { Overlays } from '../platform/overlays/overlays';
 import type { SplashScreenService } from '../platform/splash-screen/splash-screen';
 import type { StatusBarService } from '../platform/status-bar/status-bar';
 import type { DeviceService } from '../services/device-service';
@@ -32,6 +33,8 @@ export class AppComponent {
     private readonly log: Log,
     /** Keeps the run on show as a draft when the lock drops it. */
     private readonly drafts?: Pick<DraftStore, 'keepRun'>,
+    /** The lock closes the run's dialogs and pickers, which would stay over the login choice. */
+    private readonly overlays?: Pick<Overlays, 'dismissModals'>,
   ) {
     void Promise.all([this.platform.ready(), this.deviceService.manufacturerStored]).then(() =>
       this.onReady(),
@@ -81,6 +84,8 @@ export class AppComponent {
   private async onResume(): Promise<void> {
     this.questionnaireService.conditions.foreground = true;
     this.drafts?.keepRun();
+    // Alerts stay: they stay across every change of screen.
+    this.overlays?.dismissModals();
     const stack = this.app.active();
     await stack.setRoot('LoginChoose');
     await stack.popToRoot();

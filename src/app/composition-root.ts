@@ -88,6 +88,7 @@ export function composeApp(
     context.clock,
     log,
     drafts,
+    overlays,
   );
   const clock = context.clock;
   const prefetch = new LinkPrefetch(import.meta.env.BASE_URL, log);

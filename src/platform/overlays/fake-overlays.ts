@@ -11,7 +11,9 @@ export class FakeOverlays implements Overlays {
   readonly toasts: FakeToast[] = [];
   readonly alerts: AlertOptions[] = [];
   readonly loadings: { message: string; open: boolean }[] = [];
-  readonly modals: { tag: string; props: Record<string, unknown> }[] = [];
+  readonly modals: { tag: string; props: Record<string, unknown>; open: boolean }[] = [];
+  /** How often every modal and picker was closed at once. */
+  modalsDismissed = 0;
 
   get messages(): string[] {
     return this.toasts.map((t) => t.message);
@@ -56,7 +58,12 @@ export class FakeOverlays implements Overlays {
   }
 
   modal(tag: string, props: Record<string, unknown>): void {
-    this.modals.push({ tag, props });
+    this.modals.push({ tag, props, open: true });
+  }
+
+  dismissModals(): void {
+    this.modalsDismissed += 1;
+    for (const m of this.modals) m.open = false;
   }
 
   screenChanged(): void {

@@ -1,6 +1,7 @@
 import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
 import { close } from 'ionicons/icons';
 import type { Log } from '../log/log';
+import { dismissModalsIn } from './modal-sweep';
 import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from './overlays';
 import './overlays.css';
 
@@ -25,6 +26,8 @@ interface OpenToast {
  */
 export class IonicOverlays implements Overlays {
   private readonly toasts = new Set<OpenToast>();
+  /** Counts the calls of dismissModals, so that a modal asked for before one is not shown after it. */
+  private modalsDismissed = 0;
 
   constructor(private readonly log: Log) {}
 
@@ -111,6 +114,7 @@ export class IonicOverlays implements Overlays {
   }
 
   modal(tag: string, props: Record<string, unknown>): void {
+    const asked = this.modalsDismissed;
     void (async () => {
       await Promise.all([define.modal(), customElements.whenDefined(tag)]);
       const modal = await modalController.create({
@@ -119,8 +123,17 @@ export class IonicOverlays implements Overlays {
         backdropDismiss: true,
         cssClass: 'app-dialog-modal',
       });
+      if (asked !== this.modalsDismissed) {
+        modal.remove();
+        return;
+      }
       await modal.present();
     })().catch((error) => this.log.error('modal failed', String(error)));
+  }
+
+  dismissModals(): void {
+    this.modalsDismissed += 1;
+    dismissModalsIn(document);
   }
 
   screenChanged(): void {

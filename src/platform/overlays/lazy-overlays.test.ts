@@ -7,17 +7,23 @@ function setUp() {
   const inner = new FakeOverlays();
   let loads = 0;
   let fail = false;
+  let sweeps = 0;
   const log = new FakeLog();
-  const overlays = new LazyOverlays(log, async () => {
-    loads += 1;
-    if (fail) throw new Error('offline');
-    return inner;
-  });
+  const overlays = new LazyOverlays(
+    log,
+    async () => {
+      loads += 1;
+      if (fail) throw new Error('offline');
+      return inner;
+    },
+    () => sweeps++,
+  );
   return {
     inner,
     overlays,
     log,
     loads: () => loads,
+    sweeps: () => sweeps,
     failNext: (on: boolean) => {
       fail = on;
     },
@@ -32,6 +38,18 @@ describe('LazyOverlays', () => {
     overlays.screenChanged();
     await settle();
     expect(loads()).toBe(0);
+  });
+
+  it('closes the pickers before the first overlay without loading its code, and through the overlays after', async () => {
+    const { inner, overlays, loads, sweeps } = setUp();
+    overlays.dismissModals();
+    await settle();
+    expect([loads(), sweeps()]).toEqual([0, 1]);
+    overlays.modal('app-dialog', {});
+    overlays.dismissModals();
+    await settle();
+    expect([loads(), sweeps(), inner.modalsDismissed]).toEqual([1, 1, 1]);
+    expect(inner.modals.map((m) => m.open)).toEqual([false]);
   });
 
   it('passes calls on in the order made, loading once', async () => {

@@ -1,4 +1,5 @@
 import type { Log } from '../log/log';
+import { dismissModalsIn } from './modal-sweep';
 import type { AlertOptions, LoadingHandle, Overlays, ToastOptions } from './overlays';
 
 const ionicOverlays = (log: Log): Promise<Overlays> =>
@@ -14,6 +15,7 @@ export class LazyOverlays implements Overlays {
   constructor(
     private readonly log: Log,
     private readonly load: () => Promise<Overlays> = () => ionicOverlays(log),
+    private readonly sweep: () => void = () => dismissModalsIn(document),
   ) {}
 
   toast(options: ToastOptions): void {
@@ -37,6 +39,12 @@ export class LazyOverlays implements Overlays {
   screenChanged(): void {
     // Before the first overlay there is nothing to dismiss, and nothing worth loading for.
     if (this.overlays) void this.use((o) => o.screenChanged());
+  }
+
+  dismissModals(): void {
+    // Pickers and select lists open without these overlays' code: they are closed without it too.
+    if (this.overlays) void this.use((o) => o.dismissModals());
+    else this.sweep();
   }
 
   private use<T>(call: (overlays: Overlays) => T, failed?: () => void): Promise<T | undefined> {

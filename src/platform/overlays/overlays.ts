@@ -45,4 +45,10 @@ export interface Overlays {
   modal(tag: string, props: Record<string, unknown>): void;
   /** Dismisses every toast not asked to stay; the navigation adapter calls it when the screen changes. */
   screenChanged(): void;
+  /**
+   * Closes at once every modal, picker and popover, on show or on its way, also those a control opened
+   * itself; the lock calls it. Alerts stay, as across every change of screen; toasts and loading
+   * overlays follow their own rules.
+   */
+  dismissModals(): void;
 }
