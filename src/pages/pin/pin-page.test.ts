@@ -250,7 +250,8 @@ describe('a step on that fails', () => {
     pin?: string;
     keys: string;
     op: Op;
-    then: string;
+    /** The keys after the failure, once the screen's code has arrived. */
+    after: string;
     pages: PageName[];
   }[] = [
     {
@@ -258,7 +259,7 @@ describe('a step on that fails', () => {
       params: {},
       keys: '1234 choose 1234',
       op: 'push',
-      then: '5',
+      after: '5',
       pages: ['Login', 'Pin', 'Questionnaires'],
     },
     {
@@ -267,7 +268,7 @@ describe('a step on that fails', () => {
       pin: '1234',
       keys: '1234',
       op: 'push',
-      then: 'back',
+      after: 'back',
       pages: ['LoginChoose'],
     },
     {
@@ -275,7 +276,7 @@ describe('a step on that fails', () => {
       params: { type: 'update' },
       keys: '1234 choose 1234',
       op: 'removeIndex',
-      then: 'back back',
+      after: 'back back',
       pages: ['Questionnaires', 'Settings'],
     },
     {
@@ -284,7 +285,7 @@ describe('a step on that fails', () => {
       pin: '1234',
       keys: '0000 0000 0000 0000 0000',
       op: 'setRoot',
-      then: 'back',
+      after: 'back',
       pages: ['LoginChoose'],
     },
   ];
@@ -292,7 +293,7 @@ describe('a step on that fails', () => {
     Object.entries(failures).map(([how, fail]) => ({ ...step, how, fail })),
   );
 
-  it.each(cases)('$name (the step $how)', async ({ params, pin, keys, op, fail, then, pages }) => {
+  it.each(cases)('$name (the step $how)', async ({ params, pin, keys, op, fail, after, pages }) => {
     const w = pinWorld(params, pin);
     w.http.on('POST', '/login', { body: ACCEPTED });
     w.nav[op] = fail;
@@ -301,7 +302,7 @@ describe('a step on that fails', () => {
     expect(w.page.digitsEnabled).toBe(true);
     // The screen's code has arrived since: the next tap does what it shows.
     delete (w.nav as Partial<Record<Op, unknown>>)[op];
-    replay(w.page, then, () => {});
+    replay(w.page, after, () => {});
     await settle();
     expect(w.nav.pages()).toEqual(pages);
   });
