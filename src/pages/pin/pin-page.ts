@@ -239,7 +239,7 @@ export class PinPage {
     this.storePin();
     const depth = this.nav.length() - 2;
     // Shown once the settings are back: the change of screen would dismiss it otherwise.
-    this.leave(depth, () => this.nav.removeIndex(depth, 2)).then(() => {
+    void this.leave(depth, () => this.nav.removeIndex(depth, 2)).then(() => {
       this.overlays.toast({ message: PIN_CHANGED, duration: Constants.DEFAULT_TOAST_DURATION });
     });
   }
