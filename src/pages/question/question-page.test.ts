@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuestionOption } from '../../engine/question';
 import { Questionnaire } from '../../engine/questionnaire';
 import { NOT_ANSWERED, SKIPPED, type UserAnswer } from '../../engine/user-answer';
 import { FakeClock } from '../../platform/clock/fake-clock';
 import { FakeLog } from '../../platform/log/fake-log';
 import { FakeNavStack } from '../../platform/navigation/fake-navigation';
+import type { PageName, PageParams } from '../../platform/navigation/navigation';
 import { FakeOverlays } from '../../platform/overlays/fake-overlays';
 import { Constants } from '../../state/constants';
 import { MemoryStore } from '../../state/store';
@@ -40,8 +41,7 @@ class FakeQuestionnaireService {
 
 type Entry = Record<string, unknown>;
 
-function harness(entries: Entry[]) {
-  const nav = new FakeNavStack('Questionnaires', 'Question');
+function harness(entries: Entry[], nav = new FakeNavStack('Questionnaires', 'Question')) {
   const overlays = new FakeOverlays();
   const service = new FakeQuestionnaireService();
   const clock = new FakeClock(new Date(2017, 5, 15, 12, 0, 0));
@@ -254,6 +254,38 @@ describe('question flow', () => {
     h.back();
     h.page().onNext();
     expect(h.nav.calls.filter((c) => c.startsWith('push'))).toHaveLength(2);
+  });
+
+  /** A push whose screen code cannot load: it either rejects, or (as the app's adapter) says so and resolves. */
+  class FailingPush extends FakeNavStack {
+    failures = 1;
+    constructor(private readonly rejects: boolean) {
+      super('Questionnaires', 'Question');
+    }
+    override async push(page: PageName, params?: PageParams): Promise<void> {
+      if (this.failures === 0) return super.push(page, params);
+      this.failures -= 1;
+      this.calls.push(`failed push ${page}`);
+      if (this.rejects) throw new Error('chunk failed to load');
+    }
+  }
+
+  it.each([
+    ['rejects', true],
+    ['resolves after telling the participant', false],
+  ])('takes the next tap again after a push that %s', async (_name, rejects) => {
+    const nav = new FailingPush(rejects);
+    const h = harness([text('q1'), text('q2')], nav);
+    h.page().onInputChange('hallo');
+    h.page().onNext();
+    h.page().onNext();
+    expect(nav.calls).toEqual(['failed push Question']);
+    await vi.waitFor(() => {
+      h.page().onNext();
+      expect(nav.calls).toEqual(['failed push Question', 'push Question']);
+    });
+    expect(nav.pages()).toEqual(['Questionnaires', 'Question', 'Question']);
+    expect(h.answers()).toEqual(['hallo']);
   });
 
   it('never sends a set twice while a send is under way', () => {

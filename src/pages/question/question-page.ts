@@ -83,7 +83,7 @@ export class QuestionPage {
   onChange?: () => void;
 
   private sending = false;
-  /** Set once this screen has pushed the next question; a second quick tap must not push it again. */
+  /** Set while this screen pushes the next question; a second quick tap must not push it again. */
   private leftForNext = false;
 
   constructor(
@@ -202,14 +202,25 @@ export class QuestionPage {
         this.state.errorMessage = '';
         this.sendAnswers();
         return;
-      case 'push':
+      case 'push': {
         this.state.errorMessage = '';
         this.leftForNext = true;
-        void this.deps.nav.push('Question', {
-          question: step.question,
-          questionnaire: this.questionnaire,
-          userAnswers: this.userAnswers,
-        });
+        // Held only while the push runs. Once it is done this screen lies hidden under the next one;
+        // when it failed (the next screen's code did not load), the next tap must try again.
+        const release = () => {
+          this.leftForNext = false;
+        };
+        this.deps.nav
+          .push('Question', {
+            question: step.question,
+            questionnaire: this.questionnaire,
+            userAnswers: this.userAnswers,
+          })
+          .then(release, (error: unknown) => {
+            release();
+            this.deps.log.error('next question failed to open', String(error));
+          });
+      }
     }
   }
 
