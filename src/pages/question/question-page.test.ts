@@ -107,15 +107,35 @@ describe('entries on the screen', () => {
   const zeroToTen = { minValue: 0, maxValue: 10 };
   const range0to10 = 'Uw invoer moet tussen 0 en 10 zijn.';
 
-  it('ticks the "Niet van toepassing" box off only for a slider moved above 0', () => {
+  // Each control as the screen wires it: the pickers and the slider through onInputChange, the date
+  // and time picker through choose.
+  it.each([
+    ['slider moved to 0', 'slider', (p: QuestionPage) => p.onInputChange(0), 0],
+    ['slider moved to 10', 'slider', (p: QuestionPage) => p.onInputChange(10), 10],
+    ['date picked', 'date', (p: QuestionPage) => p.onInputChange('2017-03-03'), '03-03-2017'],
+    ['time picked', 'time', (p: QuestionPage) => p.onInputChange('07:05'), '07:05'],
+    [
+      'date and time picked',
+      'datetime-local',
+      (p: QuestionPage) => p.choose('2017-03-03T10:15'),
+      '2017-03-03T10:15',
+    ],
+  ])('a %s after "Niet van toepassing" unticks the box and is sent as shown', (_name, type, enter, sent) => {
+    const h = harness([{ type }]);
+    h.page().setIrrelevant(true);
+    enter(h.page());
+    expect(h.page().state.isIrrelevant).toBe(false);
+    // Ticked again, the value goes.
+    h.page().setIrrelevant(true);
+    expect(h.page().convertAnswersToPackage(h.page().question)).toBeNull();
+    h.page().setIrrelevant(false);
+    enter(h.page());
+    h.next();
+    expect(h.answers()).toEqual([sent]);
+  });
+
+  it('sets a slider that reports no value to 0', () => {
     const { page } = harness([{ type: 'slider' }]);
-    page().onInputChange(30);
-    page().setIrrelevant(true);
-    expect(page().question.slider).toBeNull();
-    page().onInputChange(0);
-    expect(page().state.isIrrelevant).toBe(true);
-    page().onInputChange(10);
-    expect(page().state.isIrrelevant).toBe(false);
     page().onInputChange(null);
     expect(page().question.slider).toBe(0);
   });

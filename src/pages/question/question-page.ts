@@ -13,7 +13,7 @@ import {
   toggleOption,
   yearChoices,
 } from '../../engine/answer-rules';
-import { type Question, type QuestionOption, slotName, writeSlot } from '../../engine/question';
+import { type Question, type QuestionOption, slotName } from '../../engine/question';
 import type { Questionnaire } from '../../engine/questionnaire';
 import type { UserAnswer } from '../../engine/user-answer';
 import type { Clock } from '../../platform/clock/clock';
@@ -172,7 +172,7 @@ export class QuestionPage {
    */
   choose(value: unknown): void {
     if (value === undefined) delete this.question[slotName(this.question.type)];
-    else writeSlot(this.question, value);
+    else if (enterAnswer(this.question, value)) this.state.isIrrelevant = false;
   }
 
   checkRelevancy(): void {
