@@ -252,3 +252,40 @@ test.describe('a value chosen after "Niet van toepassing"', () => {
       .toEqual([[Number(slider), date?.replaceAll('/', '-'), time, `${y}-${m}-${d}T${hm}`]]);
   });
 });
+
+test('a field shows as refused only when the app refuses its answer', async ({ app, backend, secrets }) => {
+  const { page } = app;
+  await offer(backend, 'VL-VELD', 'Velden', [
+    question('text', 1, { regex: "^[A-Za-zÀ-ÿ' \\-]*$" }),
+    question('number', 2, { minValue: 0, maxValue: 20 }),
+  ]);
+  await loginAsParticipant(page, secrets);
+  await startQuestionnaire(page, 'Velden');
+  const q = new QuestionHarness(page);
+  const field = () => q.screen.locator('ion-input.answer-field input');
+  /** How the field shows once the participant has typed and left it. */
+  const typedAndLeft = async (text: string) => {
+    await field().fill(text);
+    await field().press('Tab');
+    return field().evaluate((input) => ({
+      userInvalid: input.matches(':user-invalid'),
+      ariaInvalid: input.getAttribute('aria-invalid'),
+      border: getComputedStyle(input.closest('ion-input') as Element).borderTopColor,
+    }));
+  };
+  const plain = { userInvalid: false, ariaInvalid: null, border: 'rgb(118, 118, 118)' };
+  const refused = { userInvalid: false, ariaInvalid: 'true', border: 'rgb(197, 0, 15)' };
+
+  expect(await typedAndLeft('Utrecht 3')).toEqual(plain);
+  await q.next();
+  await q.expectQuestion(2);
+  expect(await typedAndLeft('1.000,5')).toEqual(refused);
+  await expect(
+    q.screen.getByText("Uw invoer mag alleen bestaan uit nummers, komma's en/of punten."),
+  ).toHaveCount(2);
+  expect(await typedAndLeft('25')).toEqual(refused);
+  expect(await typedAndLeft('3,5')).toEqual(plain);
+  await q.next();
+  await waitForScreen(page, 'questionnaires-page');
+  await expect.poll(() => storedSets(backend, 'VL-VELD')).toEqual([['Utrecht 3', '3,5']]);
+});

@@ -151,6 +151,30 @@ describe('entries on the screen', () => {
     expect(h.answers()).toEqual(['5']);
   });
 
+  const letters = { regex: "^[A-Za-zÀ-ÿ' \\-]*$" };
+  it.each([
+    ['a text that fails its pattern', { type: 'text', ...letters }, 'Utrecht 3', false],
+    ['a text that matches its pattern', { type: 'text', ...letters }, "'s-Hertogenbosch", false],
+    ['a text with a pattern the browser cannot read', { type: 'text', regex: '[' }, 'x', false],
+    ['a number of the wrong form', { type: 'number', ...zeroToTen }, '1.000,5', true],
+    ['a number out of range', { type: 'number', ...zeroToTen }, '11', true],
+    ['a number with a comma', { type: 'number', ...zeroToTen }, '3,5', false],
+    ['an empty number', { type: 'number', ...zeroToTen }, '', false],
+  ])('marks the field refused only when the rules refuse it: %s', (_name, entry, typed, refused) => {
+    const { page } = harness([entry]);
+    page().onInputChange(typed);
+    expect(page().fieldRefused).toBe(refused);
+  });
+
+  it('marks an empty required field refused from "Volgende vraag" on, until it is filled in', () => {
+    const h = harness([{ type: 'text', required: true }]);
+    expect(h.page().fieldRefused).toBe(false);
+    h.next();
+    expect(h.page().fieldRefused).toBe(true);
+    h.page().onInputChange('Utrecht 3');
+    expect(h.page().fieldRefused).toBe(false);
+  });
+
   it('keeps flags and selection map in agreement, in the map order', () => {
     const { page } = harness([{ type: 'checkbox', options: options('a', 'b', '3') }]);
     tick('b', '3', 'a', 'b')(page());

@@ -150,6 +150,14 @@ export class QuestionPage {
     return answerError(this.question);
   }
 
+  /**
+   * Whether the field shows as refused: only when the answer rules refuse what it holds, or it is a
+   * required one left empty at "Volgende vraag". A text question's pattern refuses nothing.
+   */
+  get fieldRefused(): boolean {
+    return this.getErrorMessage() !== '' || (this.state.showQuestionIsRequired && !this.filledInAnswer());
+  }
+
   /** A typed, picked or moved value; checked at once, and a message shows until the next press. */
   onInputChange(value: unknown): void {
     if (this.question.type === 'checkbox') {
