@@ -76,10 +76,7 @@ test('every question type is answered and arrives once with its codes', async ({
   await expect(q.screen.locator('ion-input.picker-field input')).toHaveValue(shown);
   await q.next();
   await q.expectQuestion(3);
-  await expect(q.screen.locator('ion-select.year-select')).toHaveJSProperty(
-    'value',
-    new Date().getFullYear(),
-  );
+  await expect(q.yearField).toHaveJSProperty('value', String(new Date().getFullYear()));
   await q.chooseYear(1980);
   await q.next();
 

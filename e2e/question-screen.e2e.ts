@@ -289,3 +289,58 @@ test('a field shows as refused only when the app refuses its answer', async ({ a
   await waitForScreen(page, 'questionnaires-page');
   await expect.poll(() => storedSets(backend, 'VL-VELD')).toEqual([['Utrecht 3', '3,5']]);
 });
+
+test.describe('the year list', () => {
+  // The list runs from the phone's current year plus 100 down to 1901: the clock and zone decide it.
+  for (const { zone, now, year } of [
+    { zone: 'Europe/Amsterdam', now: '2027-06-15T10:00:00+02:00', year: 2027 },
+    // Still 2027 in Amsterdam, already 2028 on the phone.
+    { zone: 'Pacific/Kiritimati', now: '2027-12-31T10:30:00Z', year: 2028 },
+  ]) {
+    test.describe(`at ${now} in ${zone}`, () => {
+      test.use({ timezoneId: zone });
+
+      test('opens on the chosen year, and a tap or the keys choose another', async ({
+        app,
+        backend,
+        secrets,
+      }) => {
+        const { page } = app;
+        await page.clock.setFixedTime(new Date(now));
+        await offer(backend, 'VL-JAAR', 'Jaartal', [question('year', 1, { required: true })]);
+        await loginAsParticipant(page, secrets);
+        await startQuestionnaire(page, 'Jaartal');
+        const q = new QuestionHarness(page);
+        await expect(q.yearField).toHaveJSProperty('value', String(year));
+
+        await q.yearField.click();
+        const list = page.locator('ion-popover.year-popover');
+        const rows = list.getByRole('radio');
+        await expect(rows).toHaveCount(year + 100 - 1901 + 1);
+        await expect(rows.first()).toHaveText(String(year + 100));
+        await expect(rows.last()).toHaveText('1901');
+        const chosen = list.getByRole('radio', { checked: true });
+        await expect(chosen).toHaveText(String(year));
+        await expect(chosen).toBeInViewport();
+        await expect(chosen).toBeFocused();
+        await page.keyboard.press('Escape');
+        await expect(list).toHaveCount(0);
+        await expect(q.yearField).toHaveJSProperty('value', String(year));
+
+        await q.chooseYear(1980);
+        await q.yearField.click();
+        await expect(list.getByRole('radio', { checked: true })).toHaveText('1980');
+        await expect(list.getByRole('radio', { checked: true })).toBeFocused();
+        await page.keyboard.press('ArrowDown');
+        await expect(list.getByRole('radio', { name: '1979', exact: true })).toBeFocused();
+        await page.keyboard.press('Enter');
+        await expect(list).toHaveCount(0);
+        await expect(q.yearField).toHaveJSProperty('value', '1979');
+
+        await q.next();
+        await waitForScreen(page, 'questionnaires-page');
+        await expect.poll(() => storedSets(backend, 'VL-JAAR')).toEqual([[1979]]);
+      });
+    });
+  }
+});
