@@ -3,6 +3,7 @@
  * measure; they never fail on a budget, only when a measurement itself cannot be made.
  * npm run bench -- trace [app | minimal | ionic-lit]: where the main thread's time goes during a cold
  * start of that page (default the app).
+ * npm run bench -- year-list: only the year list's rows.
  */
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -21,6 +22,7 @@ import {
   type PageFigures,
   type StartupFigures,
 } from './startup.bench';
+import type { YearListFigures } from './year-list.bench';
 
 export const BUDGET = {
   /** JS + CSS of the first screen, gzip. */
@@ -34,6 +36,8 @@ export const BUDGET = {
   tapPrefetchedMs: 400,
   /** "Volgende vraag" to the next question's first frame, p95. */
   stepDrawnP95Ms: 50,
+  /** Tap on the year list to the open list drawn, CPU 4x slower, median. */
+  yearListOpenMs: 150,
 };
 
 export interface Row {
@@ -166,6 +170,34 @@ export function stepRows(steps: StepFigures | undefined): Row[] {
   ];
 }
 
+export function yearListRows(year: YearListFigures | undefined): Row[] {
+  const runs = year?.openMs.length ?? 0;
+  return [
+    bounded(
+      `Tap to the open list drawn, ${year?.rows ?? 'n/a'} years (median of ${runs})`,
+      year?.medianOpenMs,
+      BUDGET.yearListOpenMs,
+      ms,
+    ),
+    {
+      figure: '  first open / slowest',
+      app: year ? `${ms(year.openMs[0] ?? NaN)} / ${ms(Math.max(...year.openMs))}` : NA,
+    },
+    { figure: '  tap to the end of its entrance, median', app: year ? ms(year.medianPresentedMs) : NA },
+  ];
+}
+
+/** Measures the year list on the phone (CPU 4x slower). */
+function measureYearRows(appDir: string) {
+  return optional('./year-list.bench.ts', async (m) => {
+    if (typeof m.measureYearList !== 'function') throw new Error('it exports no measureYearList');
+    return (await m.measureYearList({ appDir })) as YearListFigures;
+  });
+}
+
+const yearListTitle = (year: YearListFigures | undefined) =>
+  `Year question, its list opened and closed again${year ? ` (CPU ${year.cpuSlowdown}x slower)` : ''}`;
+
 interface ServiceFigure {
   name: string;
   size: number;
@@ -238,6 +270,9 @@ async function bench(appDir: string, runs: number): Promise<void> {
     return (await m.measureSteps({ appDir })) as StepFigures;
   });
 
+  console.log('Measuring the year list ...');
+  const year = await measureYearRows(appDir);
+
   console.log('Measuring the services ...');
   const services = await optional('./services.bench.ts', async (m) => {
     if (typeof m.measureServices !== 'function') throw new Error('it exports no measureServices');
@@ -254,6 +289,7 @@ async function bench(appDir: string, runs: number): Promise<void> {
         title: `Question screen, 100-question questionnaire${slowdown && slowdown > 1 ? ` (CPU ${slowdown}x slower)` : ' (CPU not slowed)'}`,
         rows: stepRows(steps.value),
       },
+      { title: yearListTitle(year.value), rows: yearListRows(year.value) },
       { title: 'Services (client that answers at once)', rows: serviceRows(services.value) },
     ]),
   );
@@ -268,7 +304,8 @@ async function bench(appDir: string, runs: number): Promise<void> {
   );
   console.log('tapped once the list is up.');
   console.log('KB = 1000 bytes.');
-  for (const note of [tap.missing, steps.missing, services.missing]) if (note) console.log(`n/a: ${note}`);
+  for (const note of [tap.missing, steps.missing, year.missing, services.missing])
+    if (note) console.log(`n/a: ${note}`);
   if (process.env.BENCH_VERBOSE) {
     console.log('');
     for (const key of PAGES) console.log(formatFiles(PAGE_LABELS[key], startup[key]));
@@ -313,6 +350,14 @@ async function main(): Promise<void> {
     if (!process.env.BENCH_APP_DIR) {
       console.log('Building the app ...');
       await buildApp(appDir);
+    }
+    if (process.argv[2] === 'year-list') {
+      console.log('Measuring the year list ...');
+      const year = await measureYearRows(appDir);
+      console.log('');
+      console.log(formatTable([{ title: yearListTitle(year.value), rows: yearListRows(year.value) }]));
+      if (year.missing) console.log(`n/a: ${year.missing}`);
+      return;
     }
     await bench(appDir, runs);
   } finally {

@@ -76,10 +76,7 @@ test('every question type is answered and arrives once with its codes', async ({
   await expect(q.screen.locator('ion-input.picker-field input')).toHaveValue(shown);
   await q.next();
   await q.expectQuestion(3);
-  await expect(q.screen.locator('ion-select.year-select')).toHaveJSProperty(
-    'value',
-    new Date().getFullYear(),
-  );
+  await expect(q.yearField).toHaveJSProperty('value', String(new Date().getFullYear()));
   await q.chooseYear(1980);
   await q.next();
 
@@ -111,7 +108,7 @@ test('every question type is answered and arrives once with its codes', async ({
   await q.expectQuestion(9);
   await expect(q.screen.locator('.slider-labels')).toHaveText(/Helemaal niet\s*Heel erg/);
   await expect(q.screen.locator('.slider-unset')).toHaveText('Nog niet ingevuld');
-  await expect(q.screen.locator('ion-range')).toHaveClass(/unanswered/);
+  await expect(q.screen.locator('.slider')).toHaveClass(/unchosen/);
   await q.slideTo(7);
   await expect(q.screen.locator('.slider-labels')).toHaveText(/Helemaal niet\s*Gekozen: 7\s*Heel erg/);
   await expect(q.screen.locator('.slider-unset')).toHaveCount(0);

@@ -86,9 +86,17 @@ export class QuestionHarness {
     await this.screen.locator('ion-input.answer-field input').fill(text);
   }
 
+  /** The year list's field; its value is the chosen year. */
+  get yearField(): Locator {
+    return this.screen.locator('button.year-select');
+  }
+
   async chooseYear(year: number): Promise<void> {
-    await this.choose(this.screen.locator('ion-select.year-select'), String(year));
-    await expect(this.screen.locator('ion-select.year-select')).toHaveJSProperty('value', year);
+    await this.yearField.click();
+    const list = this.page.locator('ion-popover.year-popover');
+    await list.getByRole('radio', { name: String(year), exact: true }).click();
+    await expect(list).toHaveCount(0);
+    await expect(this.yearField).toHaveJSProperty('value', String(year));
   }
 
   async chooseFromList(text: string): Promise<void> {

@@ -90,7 +90,8 @@ export function toggleOption(question: Question, option: QuestionOption): boolea
 
 /**
  * The participant entered `value` (typed, picked or moved). A checkbox value is the option record that
- * was toggled. True when the entry takes back "Niet van toepassing": a slider moved above 0.
+ * was toggled. True when the slot then holds an answer: a value chosen takes back "Niet van toepassing",
+ * so that what is sent is what the control shows.
  */
 export function enterAnswer(question: Question, value: unknown): boolean {
   if (question.type === 'checkbox') {
@@ -98,13 +99,11 @@ export function enterAnswer(question: Question, value: unknown): boolean {
     return false;
   }
   writeSlot(question, value);
-  if (question.type !== 'slider') return false;
-  const slider = question.slider;
-  if (!hasValue(slider) || slider === 0 || Number.isNaN(slider)) {
-    question.slider = 0;
-    return false;
+  if (question.type === 'slider') {
+    const slider = question.slider;
+    if (!hasValue(slider) || Number.isNaN(slider)) question.slider = 0;
   }
-  return typeof slider === 'number' && slider > 0;
+  return hasValue(readSlot(question));
 }
 
 /** "Niet van toepassing" ticked: the answer is emptied. */

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuestionOption } from '../../engine/question';
 import { Questionnaire } from '../../engine/questionnaire';
 import { NOT_ANSWERED, SKIPPED, type UserAnswer } from '../../engine/user-answer';
 import { FakeClock } from '../../platform/clock/fake-clock';
 import { FakeLog } from '../../platform/log/fake-log';
 import { FakeNavStack } from '../../platform/navigation/fake-navigation';
+import type { PageName, PageParams } from '../../platform/navigation/navigation';
 import { FakeOverlays } from '../../platform/overlays/fake-overlays';
 import { Constants } from '../../state/constants';
 import { MemoryStore } from '../../state/store';
@@ -40,8 +41,7 @@ class FakeQuestionnaireService {
 
 type Entry = Record<string, unknown>;
 
-function harness(entries: Entry[]) {
-  const nav = new FakeNavStack('Questionnaires', 'Question');
+function harness(entries: Entry[], nav = new FakeNavStack('Questionnaires', 'Question')) {
   const overlays = new FakeOverlays();
   const service = new FakeQuestionnaireService();
   const clock = new FakeClock(new Date(2017, 5, 15, 12, 0, 0));
@@ -107,15 +107,35 @@ describe('entries on the screen', () => {
   const zeroToTen = { minValue: 0, maxValue: 10 };
   const range0to10 = 'Uw invoer moet tussen 0 en 10 zijn.';
 
-  it('ticks the "Niet van toepassing" box off only for a slider moved above 0', () => {
+  // Each control as the screen wires it: the pickers and the slider through onInputChange, the date
+  // and time picker through choose.
+  it.each([
+    ['slider moved to 0', 'slider', (p: QuestionPage) => p.onInputChange(0), 0],
+    ['slider moved to 10', 'slider', (p: QuestionPage) => p.onInputChange(10), 10],
+    ['date picked', 'date', (p: QuestionPage) => p.onInputChange('2017-03-03'), '03-03-2017'],
+    ['time picked', 'time', (p: QuestionPage) => p.onInputChange('07:05'), '07:05'],
+    [
+      'date and time picked',
+      'datetime-local',
+      (p: QuestionPage) => p.choose('2017-03-03T10:15'),
+      '2017-03-03T10:15',
+    ],
+  ])('a %s after "Niet van toepassing" unticks the box and is sent as shown', (_name, type, enter, sent) => {
+    const h = harness([{ type }]);
+    h.page().setIrrelevant(true);
+    enter(h.page());
+    expect(h.page().state.isIrrelevant).toBe(false);
+    // Ticked again, the value goes.
+    h.page().setIrrelevant(true);
+    expect(h.page().convertAnswersToPackage(h.page().question)).toBeNull();
+    h.page().setIrrelevant(false);
+    enter(h.page());
+    h.next();
+    expect(h.answers()).toEqual([sent]);
+  });
+
+  it('sets a slider that reports no value to 0', () => {
     const { page } = harness([{ type: 'slider' }]);
-    page().onInputChange(30);
-    page().setIrrelevant(true);
-    expect(page().question.slider).toBeNull();
-    page().onInputChange(0);
-    expect(page().state.isIrrelevant).toBe(true);
-    page().onInputChange(10);
-    expect(page().state.isIrrelevant).toBe(false);
     page().onInputChange(null);
     expect(page().question.slider).toBe(0);
   });
@@ -129,6 +149,30 @@ describe('entries on the screen', () => {
     h.next();
     expect(h.pages[0]!.state.errorMessage).toBe('');
     expect(h.answers()).toEqual(['5']);
+  });
+
+  const letters = { regex: "^[A-Za-zÀ-ÿ' \\-]*$" };
+  it.each([
+    ['a text that fails its pattern', { type: 'text', ...letters }, 'Utrecht 3', false],
+    ['a text that matches its pattern', { type: 'text', ...letters }, "'s-Hertogenbosch", false],
+    ['a text with a pattern the browser cannot read', { type: 'text', regex: '[' }, 'x', false],
+    ['a number of the wrong form', { type: 'number', ...zeroToTen }, '1.000,5', true],
+    ['a number out of range', { type: 'number', ...zeroToTen }, '11', true],
+    ['a number with a comma', { type: 'number', ...zeroToTen }, '3,5', false],
+    ['an empty number', { type: 'number', ...zeroToTen }, '', false],
+  ])('marks the field refused only when the rules refuse it: %s', (_name, entry, typed, refused) => {
+    const { page } = harness([entry]);
+    page().onInputChange(typed);
+    expect(page().fieldRefused).toBe(refused);
+  });
+
+  it('marks an empty required field refused from "Volgende vraag" on, until it is filled in', () => {
+    const h = harness([{ type: 'text', required: true }]);
+    expect(h.page().fieldRefused).toBe(false);
+    h.next();
+    expect(h.page().fieldRefused).toBe(true);
+    h.page().onInputChange('Utrecht 3');
+    expect(h.page().fieldRefused).toBe(false);
   });
 
   it('keeps flags and selection map in agreement, in the map order', () => {
@@ -254,6 +298,38 @@ describe('question flow', () => {
     h.back();
     h.page().onNext();
     expect(h.nav.calls.filter((c) => c.startsWith('push'))).toHaveLength(2);
+  });
+
+  /** A push whose screen code cannot load: it either rejects, or (as the app's adapter) says so and resolves. */
+  class FailingPush extends FakeNavStack {
+    failures = 1;
+    constructor(private readonly rejects: boolean) {
+      super('Questionnaires', 'Question');
+    }
+    override async push(page: PageName, params?: PageParams): Promise<void> {
+      if (this.failures === 0) return super.push(page, params);
+      this.failures -= 1;
+      this.calls.push(`failed push ${page}`);
+      if (this.rejects) throw new Error('chunk failed to load');
+    }
+  }
+
+  it.each([
+    ['rejects', true],
+    ['resolves after telling the participant', false],
+  ])('takes the next tap again after a push that %s', async (_name, rejects) => {
+    const nav = new FailingPush(rejects);
+    const h = harness([text('q1'), text('q2')], nav);
+    h.page().onInputChange('hallo');
+    h.page().onNext();
+    h.page().onNext();
+    expect(nav.calls).toEqual(['failed push Question']);
+    await vi.waitFor(() => {
+      h.page().onNext();
+      expect(nav.calls).toEqual(['failed push Question', 'push Question']);
+    });
+    expect(nav.pages()).toEqual(['Questionnaires', 'Question', 'Question']);
+    expect(h.answers()).toEqual(['hallo']);
   });
 
   it('never sends a set twice while a send is under way', () => {

@@ -13,7 +13,7 @@ import {
   toggleOption,
   yearChoices,
 } from '../../engine/answer-rules';
-import { type Question, type QuestionOption, slotName, writeSlot } from '../../engine/question';
+import { type Question, type QuestionOption, slotName } from '../../engine/question';
 import type { Questionnaire } from '../../engine/questionnaire';
 import type { UserAnswer } from '../../engine/user-answer';
 import type { Clock } from '../../platform/clock/clock';
@@ -83,7 +83,7 @@ export class QuestionPage {
   onChange?: () => void;
 
   private sending = false;
-  /** Set once this screen has pushed the next question; a second quick tap must not push it again. */
+  /** Set while this screen pushes the next question; a second quick tap must not push it again. */
   private leftForNext = false;
 
   constructor(
@@ -150,6 +150,14 @@ export class QuestionPage {
     return answerError(this.question);
   }
 
+  /**
+   * Whether the field shows as refused: only when the answer rules refuse what it holds, or it is a
+   * required one left empty at "Volgende vraag". A text question's pattern refuses nothing.
+   */
+  get fieldRefused(): boolean {
+    return this.getErrorMessage() !== '' || (this.state.showQuestionIsRequired && !this.filledInAnswer());
+  }
+
   /** A typed, picked or moved value; checked at once, and a message shows until the next press. */
   onInputChange(value: unknown): void {
     if (this.question.type === 'checkbox') {
@@ -172,7 +180,7 @@ export class QuestionPage {
    */
   choose(value: unknown): void {
     if (value === undefined) delete this.question[slotName(this.question.type)];
-    else writeSlot(this.question, value);
+    else if (enterAnswer(this.question, value)) this.state.isIrrelevant = false;
   }
 
   checkRelevancy(): void {
@@ -202,14 +210,25 @@ export class QuestionPage {
         this.state.errorMessage = '';
         this.sendAnswers();
         return;
-      case 'push':
+      case 'push': {
         this.state.errorMessage = '';
         this.leftForNext = true;
-        void this.deps.nav.push('Question', {
-          question: step.question,
-          questionnaire: this.questionnaire,
-          userAnswers: this.userAnswers,
-        });
+        // Held only while the push runs. Once it is done this screen lies hidden under the next one;
+        // when it failed (the next screen's code did not load), the next tap must try again.
+        const release = () => {
+          this.leftForNext = false;
+        };
+        this.deps.nav
+          .push('Question', {
+            question: step.question,
+            questionnaire: this.questionnaire,
+            userAnswers: this.userAnswers,
+          })
+          .then(release, (error: unknown) => {
+            release();
+            this.deps.log.error('next question failed to open', String(error));
+          });
+      }
     }
   }
 

@@ -45,7 +45,7 @@ export class QuestionPageView extends LitScreenView<'question-page'> {
   private readonly host: ControlHost = {
     act: (step) => this.act(step),
     redraw: () => this.requestUpdate(),
-    flags: { pickerOpen: false, yearsDrawn: false },
+    flags: { pickerOpen: false, yearListOpen: false },
   };
 
   protected override params(): QuestionPageParams {

@@ -19,6 +19,37 @@ const LOADERS: Readonly<Record<string, () => Promise<ControlModule>>> = {
   file: () => import('./file-control'),
 };
 
+/** The module's address in a failed import's message (Chromium and Firefox name it; WebKit does not). */
+export function failedModuleUrl(error: unknown): string | undefined {
+  return /[a-z][\w+.-]*:\/\/[^\s'"]+?\.js\b/i.exec(String(error))?.[0];
+}
+
+/**
+ * A browser keeps a module whose fetch failed as failed under its address for the life of the page:
+ * importing it again fails at once, without asking the network. So once a load has failed, each new
+ * try asks for the file under a new address.
+ */
+export function retrying<M>(
+  load: () => Promise<M>,
+  importUrl: (url: string) => Promise<M> = (url) => import(/* @vite-ignore */ url),
+): () => Promise<M> {
+  let failedUrl: string | undefined;
+  let attempt = 0;
+  return async () => {
+    if (failedUrl === undefined) {
+      try {
+        return await load();
+      } catch (error) {
+        failedUrl = failedModuleUrl(error);
+        throw error;
+      }
+    }
+    attempt += 1;
+    return importUrl(`${failedUrl}?attempt=${attempt}`);
+  };
+}
+
+const retried = new Map<string, () => Promise<ControlModule>>();
 const loaded = new Map<string, ControlModule>();
 const loading = new Map<string, Promise<ControlModule | undefined>>();
 
@@ -36,8 +67,13 @@ export function loadedControl(type: string): ControlModule | undefined {
 export function loadControl(type: string): Promise<ControlModule | undefined> {
   const hit = loaded.get(type);
   if (hit) return Promise.resolve(hit);
-  const load = Object.hasOwn(LOADERS, type) ? LOADERS[type] : undefined;
-  if (!load) return Promise.resolve(undefined);
+  const loader = Object.hasOwn(LOADERS, type) ? LOADERS[type] : undefined;
+  if (!loader) return Promise.resolve(undefined);
+  let load = retried.get(type);
+  if (!load) {
+    load = retrying(loader);
+    retried.set(type, load);
+  }
   let pending = loading.get(type);
   if (!pending) {
     pending = load().then(

@@ -9,7 +9,7 @@ export interface ControlHost {
   /** Draws the screen again without a controller step. */
   redraw(): void;
   /** What the screen keeps between draws for its control. */
-  flags: { pickerOpen: boolean; yearsDrawn: boolean };
+  flags: { pickerOpen: boolean; yearListOpen: boolean };
 }
 
 export type Drawn = TemplateResult | typeof nothing;

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { html, nothing } from 'lit';
+import { html } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { isRequired, type Question } from '../../../engine/question';
 import type { QuestionPage } from '../question-page';
 import type { ControlHost } from './control';
@@ -9,34 +10,26 @@ import { errorLine, requiredLine } from './lines';
 defineItem();
 defineInput();
 
-/**
- * The field's pattern only marks it invalid on screen; the browser reads it with the `v` flag and
- * reports one it cannot read as an error, so such a pattern is left off.
- */
-function usablePattern(regex: unknown): string | undefined {
-  if (typeof regex !== 'string' || regex === '') return undefined;
-  try {
-    new RegExp(regex, 'v');
-    return regex;
-  } catch {
-    return undefined;
-  }
-}
-
 type ValueEvent = CustomEvent<{ value?: unknown }>;
 
-/** The text field of a text question, and of a number question. */
+/**
+ * The text field of a text question, and of a number question. No native pattern or range marks it:
+ * the browser's rules differ from the app's (a place with a house number fails a pattern of letters,
+ * yet the answer is accepted), so the field shows as refused only when the app refuses it.
+ */
 export function draw(q: Question, c: QuestionPage, host: ControlHost) {
   const input = (event: ValueEvent) => {
     const value = event.detail.value ?? '';
     host.act((ctl) => ctl.onInputChange(value));
   };
+  // Ionic's own marks: with both, ion-input sets aria-invalid on its field. classMap leaves Ionic's
+  // other classes on the element alone.
+  const refused = classMap({ 'ion-touched': c.fieldRefused, 'ion-invalid': c.fieldRefused });
   const field =
     q.type === 'text'
       ? html`<ion-input
-          class="answer-field"
+          class="answer-field ${refused}"
           type=${q.type}
-          pattern=${usablePattern(q.regex) ?? nothing}
           aria-label=${q.label}
           ?required=${isRequired(q)}
           .value=${q.text ?? ''}
@@ -44,13 +37,9 @@ export function draw(q: Question, c: QuestionPage, host: ControlHost) {
         ></ion-input>`
       : // A text field, not type=number: the browser would hide what was typed with a comma.
         html`<ion-input
-          class="answer-field"
+          class="answer-field ${refused}"
           type="text"
           inputmode="decimal"
-          pattern="^-?[0-9]*([\\,\\.][0-9]+)?$"
-          step="0.01"
-          min=${q.minValue ?? nothing}
-          max=${q.maxValue ?? nothing}
           aria-label=${q.label}
           ?required=${isRequired(q)}
           .value=${q.number ?? ''}
