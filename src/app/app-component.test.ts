@@ -8,6 +8,7 @@ import { FakeNavStack } from '../platform/navigation/fake-navigation';
 import { FakeConnectivity } from '../platform/network/fake-connectivity';
 import { done, failed, type Outcome, unavailable } from '../platform/outcome';
 import { DeviceService } from '../services/device-service';
+import type { SendReport } from '../services/questionnaire-service';
 import { Constants } from '../state/constants';
 import { MemoryStore } from '../state/store';
 import { AppComponent } from './app-component';
@@ -67,9 +68,9 @@ function makeShell(answer: Outcome = done()) {
       },
     },
     {
-      trySendCachedAnswers: (sent?: () => void) => {
+      trySendCachedAnswers: (sent?: (report: SendReport) => void) => {
         calls.push('trySendCachedAnswers');
-        if (sent) settle.push(sent);
+        if (sent) settle.push(() => sent({ accepted: 0, refused: 0, failed: 0, unreachable: 0 }));
       },
       conditions,
     },
