@@ -16,7 +16,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import '../../components/header';
 import type { Questionnaire } from '../../engine/questionnaire';
 import { LitScreenView } from '../lit-screen-view';
-import { type QuestionnairesPage, refusedLine, waitingLine } from './questionnaires-page';
+import { cardTitle, type QuestionnairesPage, refusedLine, waitingLine } from './questionnaires-page';
 import './questionnaires-page.css';
 
 for (const define of [
@@ -51,7 +51,7 @@ export class QuestionnairesPageView extends LitScreenView<'questionnaires-page'>
     const count = q.questions.length;
     return html`<ion-card>
       <ion-card-header>
-        <ion-card-title>${q.research_name ?? ''} - ${q.name ?? ''}</ion-card-title>
+        <ion-card-title>${cardTitle(q)}</ion-card-title>
         <ion-card-subtitle>${q.description}</ion-card-subtitle>
       </ion-card-header>
       <ion-card-content>
