@@ -6,6 +6,7 @@ import type { Db } from '../backend/db';
 import {
   DEFAULT_PARTICIPANT_PASSWORD,
   DEMO_PARTICIPANT_EMAIL,
+  DEMO_STUDY_NAME,
   KORTE_VRAGENLIJST,
   START_PACKAGE,
 } from '../backend/demo-study';
@@ -564,7 +565,10 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
   await expect(outbox.locator('.outbox-refused')).toHaveText(
     '1 ingevulde vragenlijst kon niet worden verzonden.',
   );
-  await expect(outbox.locator('.outbox-reasons li')).toHaveText([REFUSAL]);
+  await expect(outbox.locator('.outbox-reasons li .outbox-reason')).toHaveText([REFUSAL]);
+  await expect(outbox.locator('.outbox-reasons li .outbox-title')).toHaveText([
+    `${DEMO_STUDY_NAME} - ${measurements[3]!.title}`,
+  ]);
   await expect(questionnaireCard(page, measurements[3]!.title)).toBeVisible();
   // No longer sent by itself.
   await revisitList(page);

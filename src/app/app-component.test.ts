@@ -9,6 +9,7 @@ import { FakeConnectivity } from '../platform/network/fake-connectivity';
 import { done, failed, type Outcome, unavailable } from '../platform/outcome';
 import { FakeOverlays } from '../platform/overlays/fake-overlays';
 import { DeviceService } from '../services/device-service';
+import type { SendReport } from '../services/questionnaire-service';
 import { Constants } from '../state/constants';
 import { MemoryStore } from '../state/store';
 import { AppComponent } from './app-component';
@@ -69,9 +70,9 @@ function makeShell(answer: Outcome = done()) {
       },
     },
     {
-      trySendCachedAnswers: (sent?: () => void) => {
+      trySendCachedAnswers: (sent?: (report: SendReport) => void) => {
         calls.push('trySendCachedAnswers');
-        if (sent) settle.push(sent);
+        if (sent) settle.push(() => sent({ accepted: 0, refused: 0, failed: 0, unreachable: 0 }));
       },
       conditions,
     },

@@ -104,7 +104,7 @@ export function composeApp(
         params,
       ),
     'questionnaires-page': () =>
-      new QuestionnairesPage(questionnaires, screenStack(navigation), context.badge, log, {
+      new QuestionnairesPage(questionnaires, screenStack(navigation), context.badge, log, overlays, {
         whenBackOnline: (listener) => shell.whenBackOnline(listener),
         drafts,
         listShown: (list) => void prefetchForList(prefetch, list),

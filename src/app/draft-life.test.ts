@@ -133,7 +133,7 @@ async function world() {
       if (screen.page === 'Question')
         made = new QuestionPage(screen.params as unknown as QuestionPageParams, deps);
       if (screen.page === 'Questionnaires')
-        made = new QuestionnairesPage(service, nav, new FakeBadge(), log, { drafts });
+        made = new QuestionnairesPage(service, nav, new FakeBadge(), log, overlays, { drafts });
       if (!made) continue;
       controllers.set(screen, made);
       if (enter) made.onEnter();

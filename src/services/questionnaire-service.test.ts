@@ -7,7 +7,7 @@ import { Constants } from '../state/constants';
 import { MemoryStore } from '../state/store';
 import { StoredAnswers } from '../state/stored-answers';
 import { type AsyncTextStore, WriteThroughStore } from '../state/write-through-store';
-import { QuestionnaireService } from './questionnaire-service';
+import { QuestionnaireService, type SendReport } from './questionnaire-service';
 
 let http: FakeHttpClient;
 let plain: MemoryStore;
@@ -197,30 +197,56 @@ describe('trySendCachedAnswers', () => {
     expect(done).toBe(1);
   });
 
-  it('posts each set once while attempts overlap, and is done when its own posts are', async () => {
+  it('posts each set once while attempts overlap, and an attempt waits for the posts it found under way', async () => {
     service.addAnswersToCache(1, 'e', 10, answers('a'), '9');
     service.addAnswersToCache(2, 'e', 20, answers('b'), '9');
     const held = http.hold('POST', /\/answers$/);
 
-    let firstDone = 0;
-    service.trySendCachedAnswers(() => firstDone++);
+    const reports: [string, SendReport][] = [];
+    service.trySendCachedAnswers((r) => reports.push(['first', r]));
     service.addAnswersToCache(3, 'e', 30, answers('queued meanwhile'), '9');
-    service.trySendCachedAnswers();
+    service.trySendCachedAnswers((r) => reports.push(['second', r]));
     await settle();
     expect(http.requests.map((r) => pcOf(r.url))).toEqual(['10', '20', '30']);
 
     held.releaseNext({ body: { success: true } });
     await settle();
-    expect(firstDone).toBe(0);
     held.releaseNext(NO_REPLY);
     await settle();
-    expect(firstDone).toBe(1);
+    // The first attempt has its outcomes; the second waits for the set it posted itself too.
+    expect(reports).toEqual([['first', { accepted: 1, refused: 0, failed: 1, unreachable: 1 }]]);
     expect(queued()).toEqual(['b', 'queued meanwhile']);
 
     // The failed set is free again; the one still under way is not posted a second time.
-    service.trySendCachedAnswers();
+    service.trySendCachedAnswers((r) => reports.push(['third', r]));
     await settle();
     expect(held.pending.map((p) => pcOf(p.request.url))).toEqual(['30', '20']);
+    held.releaseAll({ status: 500 });
+    await settle();
+    expect(reports.slice(1)).toEqual([
+      ['second', { accepted: 1, refused: 0, failed: 2, unreachable: 1 }],
+      ['third', { accepted: 0, refused: 0, failed: 2, unreachable: 0 }],
+    ]);
+  });
+
+  it('reports what each set came to: taken, refused, failed, or failed without a reply', async () => {
+    const replies: [number, FakeReply][] = [
+      [10, { body: { success: true } }],
+      [20, { status: 422, body: { success: false } }],
+      [30, { body: { success: false } }],
+      [40, { status: 503 }],
+      [50, { status: 429 }],
+      [60, NO_REPLY],
+      [70, { status: 200, body: '<html>portaal</html>' }],
+    ];
+    for (const [pc, reply] of replies) {
+      service.addAnswersToCache(1, 'e', pc, answers(String(pc)), '9');
+      http.on('POST', new RegExp(`/packagecontent/${pc}/`), reply);
+    }
+    const reports: SendReport[] = [];
+    service.trySendCachedAnswers((r) => reports.push(r));
+    await settle();
+    expect(reports).toEqual([{ accepted: 1, refused: 2, failed: 4, unreachable: 1 }]);
   });
 
   it('posts a set only while its own participant is logged in, and then under them', async () => {
@@ -286,7 +312,10 @@ describe('refused sets', () => {
     const [set] = StoredAnswers.getCachedAnswers();
     expect(set).toMatchObject({ refusals: 3, refused: true, reason: 'Deze ronde is gesloten.' });
     expect(service.isWaiting(10)).toBe(false);
-    expect(service.outbox()).toEqual({ waiting: 0, refused: [{ reason: 'Deze ronde is gesloten.' }] });
+    expect(service.outbox()).toEqual({
+      waiting: 0,
+      refused: [{ id: 1, package_content_id: 10, reason: 'Deze ronde is gesloten.' }],
+    });
 
     // Never posted by itself again.
     service.trySendCachedAnswers();
@@ -304,12 +333,15 @@ describe('refused sets', () => {
     http
       .on('POST', /\/packagecontent\/10\//, { body: { success: true } })
       .on('POST', /\/packagecontent\/20\//, { status: 400, body: { success: false } });
-    let done = 0;
-    service.retryRefused(() => done++);
+    const reports: SendReport[] = [];
+    service.retryRefused((r) => reports.push(r));
     await settle();
     expect(http.requests).toHaveLength(2);
-    expect(done).toBe(1);
-    expect(service.outbox()).toEqual({ waiting: 0, refused: [{ reason: 'Geweigerd door de server (400)' }] });
+    expect(reports).toEqual([{ accepted: 1, refused: 1, failed: 0, unreachable: 0 }]);
+    expect(service.outbox()).toEqual({
+      waiting: 0,
+      refused: [{ id: 1, package_content_id: 20, reason: 'Geweigerd door de server (400)' }],
+    });
   });
 
   it('are not retried after a 401 until the next login', async () => {

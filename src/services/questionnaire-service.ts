@@ -45,9 +45,21 @@ export const LONGEST_RETRY_MS = 15 * 60_000;
 export interface Outbox {
   /** Sets that wait to be sent (by themselves, or now with "Nu versturen"). */
   waiting: number;
-  /** Sets the backend refused three times, with its reason for each. */
-  refused: { reason: string }[];
+  /** Sets the backend refused three times: which questionnaire each answers, and the backend's reason. */
+  refused: { id: Id | undefined; package_content_id: Id | undefined; reason: string }[];
 }
+
+/** What one attempt to send came to, over the sets it sent and the sends under way that it waited for. */
+export interface SendReport {
+  accepted: number;
+  refused: number;
+  /** Not taken for now: a failed send, or one that waits for a login. */
+  failed: number;
+  /** Of the failed, the sends that got no reply at all: no connection, or no backend to be reached. */
+  unreachable: number;
+}
+
+type SetOutcome = 'accepted' | 'refused' | 'failed' | 'unreachable';
 
 /** When the retry may run: the app in the foreground and online (the shell says), and someone logged in. */
 export interface RetryConditions {
@@ -64,8 +76,9 @@ export class QuestionnaireService extends HttpService {
   /** How many questionnaires the list showed last; the badge follows it. */
   questionnaireCount = 0;
   readonly conditions: RetryConditions = { foreground: true, online: true };
-  // Sets whose post is under way, by id, so that overlapping sends post each set once.
-  private readonly inFlight = new Set<string>();
+  // Sets whose post is under way, by id, so that overlapping sends post each set once; with each, the
+  // attempts that found it under way and wait for its outcome.
+  private readonly inFlight = new Map<string, ((outcome: SetOutcome) => void)[]>();
   // Accepted sets waiting to leave the queue; replies that arrive together share one rewrite of it.
   private readonly accepted: CachedAnswerSet[] = [];
   // First posts of this run that are under way. Sets in the stored list of sets being sent that are
@@ -134,18 +147,18 @@ export class QuestionnaireService extends HttpService {
     set.user_id = userId;
     const uuid = set.answer_set_uuid!;
     this.sending.add(uuid);
-    this.inFlight.add(uuid);
+    this.inFlight.set(uuid, []);
     this.state.setSendingAnswers([...this.state.getSendingAnswers(), set]);
-    const settled = () => {
+    const settled = (outcome: SetOutcome) => {
       this.sending.delete(uuid);
-      this.inFlight.delete(uuid);
+      this.release(uuid, outcome);
       this.state.setSendingAnswers(this.state.getSendingAnswers().filter((s) => s.answer_set_uuid !== uuid));
     };
     this.post(
       set,
       userId,
       (reply) => {
-        settled();
+        settled('accepted');
         this.retryDelay = FIRST_RETRY_MS;
         success?.(reply);
       },
@@ -158,7 +171,7 @@ export class QuestionnaireService extends HttpService {
         if (outcome.kind === 'unauthorised') this.unauthorisedToken = this.state.getAccessToken();
         // Queued first: the write ahead is cleared only once the queue holds the set.
         this.state.saveCachedAnswers(set);
-        settled();
+        settled(outcomeOf(outcome, reason));
         this.afterFailure(outcome.kind);
         this.changed();
         failure?.(reason);
@@ -201,17 +214,18 @@ export class QuestionnaireService extends HttpService {
 
   /**
    * Posts every waiting set of the participant logged in now (and sets queued without a participant,
-   * under them). Refused sets are left alone. `done` is called once every post of this attempt has
-   * settled.
+   * under them), each once: a set whose post is under way already is not posted again, and this attempt
+   * waits for that post instead. Refused sets are left alone. `done` is called once every post of this
+   * attempt and every post it waits for has settled, with what they came to.
    */
-  trySendCachedAnswers(done?: () => void): void {
+  trySendCachedAnswers(done?: (report: SendReport) => void): void {
     this.queueInterruptedSends();
     const sets = this.ownSets().filter((set) => !set.refused);
     this.sendEach(sets, false, done);
   }
 
   /** "Opnieuw proberen": each refused set of the participant once more; accepted ones go, others stay refused. */
-  retryRefused(done?: () => void): void {
+  retryRefused(done?: (report: SendReport) => void): void {
     this.sendEach(
       this.ownSets().filter((set) => set.refused),
       true,
@@ -224,7 +238,9 @@ export class QuestionnaireService extends HttpService {
     const own = this.ownSets();
     return {
       waiting: own.filter((set) => !set.refused).length,
-      refused: own.filter((set) => set.refused).map((set) => ({ reason: set.reason ?? '' })),
+      refused: own
+        .filter((set) => set.refused)
+        .map((set) => ({ id: set.id, package_content_id: set.package_content_id, reason: set.reason ?? '' })),
     };
   }
 
@@ -248,40 +264,58 @@ export class QuestionnaireService extends HttpService {
       .filter((set) => set.user_id === undefined || set.user_id === '' || sameId(set.user_id, current));
   }
 
-  private sendEach(sets: CachedAnswerSet[], again: boolean, done?: () => void): void {
+  private sendEach(sets: CachedAnswerSet[], again: boolean, done?: (report: SendReport) => void): void {
     const userId = this.state.getUserId();
     const token = this.state.getAccessToken();
+    const report: SendReport = { accepted: 0, refused: 0, failed: 0, unreachable: 0 };
     let open = 1;
-    const settle = () => {
+    const settle = (outcome?: SetOutcome) => {
+      if (outcome === 'unreachable') report.unreachable += 1;
+      if (outcome === 'unreachable' || outcome === 'failed') report.failed += 1;
+      else if (outcome !== undefined) report[outcome] += 1;
       open -= 1;
-      if (open === 0) done?.();
+      if (open === 0) done?.(report);
     };
     if (userId !== undefined && userId !== '' && !(token !== undefined && token === this.unauthorisedToken)) {
       for (const set of sets) {
         const uuid = set.answer_set_uuid;
-        if (uuid === undefined || this.inFlight.has(uuid)) continue;
-        this.inFlight.add(uuid);
+        if (uuid === undefined) continue;
         open += 1;
+        const waiting = this.inFlight.get(uuid);
+        if (waiting) {
+          // Under way from another attempt: its outcome is this attempt's too.
+          waiting.push(settle);
+          continue;
+        }
+        this.inFlight.set(uuid, []);
         this.post(
           set,
           set.user_id === undefined || set.user_id === '' ? userId : set.user_id,
           () => {
             this.retryDelay = FIRST_RETRY_MS;
-            this.removeAccepted(set, settle);
+            this.removeAccepted(set, () => settle('accepted'));
           },
           (reason) => {
-            this.inFlight.delete(uuid);
             const outcome = classifySendFailure(reason);
             if (outcome.kind === 'refused') this.recordRefusal(uuid, outcome.reason, again);
             else if (outcome.kind === 'unauthorised') this.unauthorisedToken = token;
             if (!again) this.afterFailure(outcome.kind);
+            const result = outcomeOf(outcome, reason);
+            this.release(uuid, result);
             this.changed();
-            settle();
+            settle(result);
           },
         );
       }
     }
     settle();
+  }
+
+  /** The set's post has settled: it may be posted again, and the attempts that waited for it hear how. */
+  private release(uuid: string, outcome: SetOutcome): void {
+    const waiting = this.inFlight.get(uuid) ?? [];
+    this.inFlight.delete(uuid);
+    for (const settle of waiting) settle(outcome);
   }
 
   private recordRefusal(uuid: string, reason: string, again: boolean): void {
@@ -334,7 +368,7 @@ export class QuestionnaireService extends HttpService {
       if (first) {
         const done = this.accepted.splice(0);
         this.state.removeAnswerSetsFromCache(done);
-        for (const d of done) this.inFlight.delete(d.answer_set_uuid ?? '');
+        for (const d of done) this.release(d.answer_set_uuid ?? '', 'accepted');
         this.changed();
       }
       settled();
@@ -344,6 +378,12 @@ export class QuestionnaireService extends HttpService {
   private changed(): void {
     for (const listener of this.listeners) listener();
   }
+}
+
+function outcomeOf(failure: SendFailure, reason: PostFailure): SetOutcome {
+  if (failure.kind === 'refused') return 'refused';
+  // The request layer reports status 0 when no reply arrived at all.
+  return 'success' in reason || reason.code !== 0 ? 'failed' : 'unreachable';
 }
 
 /** A set as it is made at the end of a run, with its own id. */

@@ -6,8 +6,9 @@ import { FakeHttpClient } from '../../platform/http/fake-http-client';
 import { FakeLog } from '../../platform/log/fake-log';
 import { FakeNavStack } from '../../platform/navigation/fake-navigation';
 import { failed, unavailable } from '../../platform/outcome';
+import { FakeOverlays } from '../../platform/overlays/fake-overlays';
 import type { ErrorRecord } from '../../services/http-service';
-import { QuestionnaireService } from '../../services/questionnaire-service';
+import { QuestionnaireService, type SendReport } from '../../services/questionnaire-service';
 import { type CachedAnswerSet, Constants } from '../../state/constants';
 import { MemoryStore } from '../../state/store';
 import { StoredAnswers } from '../../state/stored-answers';
@@ -18,8 +19,12 @@ import {
   type QuestionnaireSource,
   QuestionnairesPage,
   refusedLine,
+  SEND_OFFLINE,
+  UNKNOWN_QUESTIONNAIRE,
   waitingLine,
 } from './questionnaires-page';
+
+const THANKS = 'Bedankt voor het invullen van de vragenlijst!';
 
 /**
  * Holds each fetch and each send until the test answers it, as the network would; reads the queue
@@ -29,7 +34,8 @@ class FakeSource implements QuestionnaireSource {
   questionnaireCount = 0;
   sends = 0;
   retries = 0;
-  sent: (() => void)[] = [];
+  /** The completions of the sends asked for with one, in order. */
+  sent: ((report: SendReport) => void)[] = [];
   readonly queue = new QuestionnaireService(new FakeHttpClient(), StoredAnswers, new FakeClock());
   private readonly pending: { ok?: (list: Questionnaire[]) => void; fail?: (e: ErrorRecord) => void }[] = [];
 
@@ -37,12 +43,12 @@ class FakeSource implements QuestionnaireSource {
     this.pending.push({ ok, fail });
   }
 
-  trySendCachedAnswers(done?: () => void): void {
+  trySendCachedAnswers(done?: (report: SendReport) => void): void {
     this.sends++;
     if (done) this.sent.push(done);
   }
 
-  retryRefused(done?: () => void): void {
+  retryRefused(done?: (report: SendReport) => void): void {
     this.retries++;
     if (done) this.sent.push(done);
   }
@@ -66,6 +72,11 @@ class FakeSource implements QuestionnaireSource {
   fail(): void {
     this.pending.shift()?.fail?.({ code: 0, full_message: 'offline' });
   }
+}
+
+/** What a send came to: nothing sent unless said. */
+function report(counts: Partial<SendReport> = {}): SendReport {
+  return { accepted: 0, refused: 0, failed: 0, unreachable: 0, ...counts };
 }
 
 function questionnaire(packageContentId: number | string, questions = 1, name = `q${packageContentId}`) {
@@ -97,6 +108,7 @@ describe('QuestionnairesPage', () => {
   let nav: FakeNavStack;
   let badge: FakeBadge;
   let log: FakeLog;
+  let overlays: FakeOverlays;
   let page: QuestionnairesPage;
   let changes: number;
 
@@ -106,7 +118,8 @@ describe('QuestionnairesPage', () => {
     nav = new FakeNavStack('Questionnaires');
     badge = new FakeBadge();
     log = new FakeLog();
-    page = new QuestionnairesPage(source, nav, badge, log);
+    overlays = new FakeOverlays();
+    page = new QuestionnairesPage(source, nav, badge, log, overlays);
     changes = 0;
     page.onChange = () => changes++;
   });
@@ -159,7 +172,7 @@ describe('QuestionnairesPage', () => {
 
   it('tells the prefetch each list it shows, after the redraw was asked, and not a failed fetch', () => {
     const told: { list: number[]; changes: number }[] = [];
-    page = new QuestionnairesPage(source, nav, badge, log, {
+    page = new QuestionnairesPage(source, nav, badge, log, overlays, {
       listShown: (list) => told.push({ list: list.map((q) => Number(q.package_content_id)), changes }),
     });
     page.onChange = () => changes++;
@@ -202,7 +215,10 @@ describe('QuestionnairesPage', () => {
     page.onEnter();
     source.deliver([questionnaire(7), questionnaire(8), questionnaire(9)]);
     expect(page.questionnaires.map((q) => q.package_content_id)).toEqual([7, 8]);
-    expect(page.outbox).toEqual({ waiting: 1, refused: [{ reason: 'Te lang' }] });
+    expect(page.outbox).toEqual({
+      waiting: 1,
+      refused: [{ id: 1, package_content_id: 8, reason: 'Te lang' }],
+    });
   });
 
   it.each([
@@ -220,22 +236,80 @@ describe('QuestionnairesPage', () => {
     ['Nu versturen', (p: QuestionnairesPage) => p.onSendNow(), 'isSending', 'sends'],
     ['Opnieuw proberen', (p: QuestionnairesPage) => p.onRetryRefused(), 'isRetrying', 'retries'],
   ] as const)(
-    '"%s" is busy until its sends settle, takes no second tap, then loads the list again',
+    '"%s" is busy until its sends settle, takes no second tap, then loads the list again without sending',
     (_, tap, busy, count) => {
       page.onEnter();
       source.deliver([]);
-      const before = source[count];
+      const before = { sends: source.sends, retries: source.retries };
       tap(page);
       tap(page);
       expect(page.state[busy]).toBe(true);
-      expect(source[count]).toBe(before + 1);
-      source.sent.pop()!();
+      expect(source[count]).toBe(before[count] + 1);
+      source.sent.pop()!(report({ failed: 1 }));
       expect(page.state[busy]).toBe(false);
-      // Loaded again, with the queue retried as on every load.
+      // Loaded again; the tap's sends were its only ones.
       source.deliver([questionnaire(1)]);
       expect(page.questionnaires).toHaveLength(1);
+      expect([source.sends, source.retries]).toEqual([
+        before.sends + (count === 'sends' ? 1 : 0),
+        before.retries + (count === 'retries' ? 1 : 0),
+      ]);
+      // The next tap sends again.
+      tap(page);
+      expect(source[count]).toBe(before[count] + 2);
     },
   );
+
+  it.each([
+    ['Nu versturen', 'every send without a reply', report({ failed: 2, unreachable: 2 }), [SEND_OFFLINE]],
+    [
+      'Nu versturen',
+      'one taken, one without a reply',
+      report({ accepted: 1, failed: 1, unreachable: 1 }),
+      [],
+    ],
+    ['Nu versturen', 'a backend error', report({ failed: 1 }), []],
+    ['Nu versturen', 'all taken', report({ accepted: 2 }), []],
+    ['Opnieuw proberen', 'one taken, one refused again', report({ accepted: 1, refused: 1 }), [THANKS]],
+    ['Opnieuw proberen', 'refused again', report({ refused: 1 }), []],
+    ['Opnieuw proberen', 'without a reply', report({ failed: 1, unreachable: 1 }), []],
+  ] as const)('"%s" ending in %s shows the toasts it should', (button, _, outcome, toasts) => {
+    page.onEnter();
+    source.deliver([]);
+    if (button === 'Nu versturen') page.onSendNow();
+    else page.onRetryRefused();
+    expect(overlays.messages).toEqual([]);
+    source.sent.pop()!(outcome);
+    expect(overlays.toasts.map((t) => [t.message, t.duration, t.stay])).toEqual(
+      toasts.map((message) => [message, 3000, undefined]),
+    );
+  });
+
+  it('names the questionnaire of each refused set by its card title, above the reason', () => {
+    const refuse = (pc: number, reason: string, id = 1) =>
+      queue(pc, { id, refused: true, refusals: 3, reason, answer_set_uuid: `refused-${pc}-${id}` });
+    refuse(7, 'Te laat');
+    refuse(8, 'Onbekend antwoord');
+    // Another questionnaire in the same package content; and one the backend no longer lists.
+    refuse(7, 'Dubbel', 2);
+    refuse(9, 'Gesloten');
+    page.onEnter();
+    expect(page.refusedSets.map((s) => s.title)).toEqual(Array(4).fill(UNKNOWN_QUESTIONNAIRE));
+    const seven = questionnaire(7, 1, 'Dagboek');
+    const otherSeven = new Questionnaire({
+      question_id: 2,
+      research_name: 'Slaap',
+      name: 'Avond',
+      package_content_id: '7',
+    });
+    source.deliver([seven, questionnaire(8, 1, 'Week'), otherSeven]);
+    expect(page.refusedSets).toEqual([
+      { title: 'Studie - Dagboek', reason: 'Te laat' },
+      { title: 'Studie - Week', reason: 'Onbekend antwoord' },
+      { title: 'Slaap - Avond', reason: 'Dubbel' },
+      { title: UNKNOWN_QUESTIONNAIRE, reason: 'Gesloten' },
+    ]);
+  });
 
   it('follows the queue while on show, loading the list again once per burst, and no longer once left', async () => {
     page.onEnter();
@@ -300,15 +374,26 @@ describe('QuestionnairesPage', () => {
     expect(page.emptyLines).toEqual(lines);
   });
 
-  it('a failed fetch after cards keeps them and shows no lines; a good one after a failure clears the text', () => {
+  it.each([
+    ['a pull', (p: QuestionnairesPage) => p.onRefresh({ complete: () => {} })],
+    ['a return from the settings', (p: QuestionnairesPage) => p.onEnter()],
+    ['the connection back', (p: QuestionnairesPage) => p.fetchData()],
+  ])('a failed load by %s keeps the cards and shows the load-failure lines until a good load', (_, load) => {
     page.onEnter();
-    source.deliver([questionnaire(1)]);
-    page.fetchData();
-    source.fail();
+    source.deliver([questionnaire(1), questionnaire(2)]);
     expect(page.emptyLines).toEqual([]);
-    page.fetchData();
+    load(page);
+    source.fail();
+    expect(page.questionnaires).toHaveLength(2);
+    expect(page.emptyLines).toEqual([LOAD_FAILED, PULL_TO_REFRESH]);
+    load(page);
+    source.deliver([questionnaire(3)]);
+    expect(page.emptyLines).toEqual([]);
+    load(page);
+    source.fail();
+    load(page);
     source.deliver([]);
-    expect(page.emptyLines[0]).toBe(NONE_AVAILABLE);
+    expect(page.emptyLines).toEqual([NONE_AVAILABLE, '', PULL_TO_REFRESH]);
   });
 
   it('loads again each time the connection is back and the queue sent, while it is on show', () => {
@@ -319,7 +404,7 @@ describe('QuestionnairesPage', () => {
         return () => listeners.delete(listener);
       },
     };
-    page = new QuestionnairesPage(source, nav, badge, log, hooks);
+    page = new QuestionnairesPage(source, nav, badge, log, overlays, hooks);
     page.onEnter();
     source.fail();
     page.onEnter();

@@ -4,8 +4,16 @@ import type { UserAnswer } from '../../engine/user-answer';
 import type { Badge } from '../../platform/badge/badge';
 import type { Log } from '../../platform/log/log';
 import type { NavStack } from '../../platform/navigation/navigation';
+import type { Overlays } from '../../platform/overlays/overlays';
 import type { DraftStore } from '../../services/draft-store';
-import type { Outbox, QuestionnaireService } from '../../services/questionnaire-service';
+import {
+  type Outbox,
+  type QuestionnaireService,
+  type SendReport,
+  sameId,
+} from '../../services/questionnaire-service';
+import { Constants } from '../../state/constants';
+import { THANKS_MESSAGE } from '../question/question-page';
 
 /** What the list needs of the service; the real `QuestionnaireService` fits. */
 export type QuestionnaireSource = Pick<
@@ -39,6 +47,14 @@ export interface QuestionnairesHooks {
 export const NONE_AVAILABLE = 'Er zijn geen vragenlijsten beschikbaar op dit moment';
 export const LOAD_FAILED = 'De vragenlijsten konden niet worden geladen. Controleer uw internetverbinding.';
 export const PULL_TO_REFRESH = 'Sleep naar beneden om te verversen';
+export const SEND_OFFLINE = 'Geen verbinding. Uw antwoorden worden verstuurd zodra u weer online bent.';
+/** The title of a refused set whose questionnaire the list has not (or no longer) got. */
+export const UNKNOWN_QUESTIONNAIRE = 'Onbekende vragenlijst';
+
+/** A questionnaire's title as its card shows it. */
+export function cardTitle(questionnaire: Pick<Questionnaire, 'research_name' | 'name'>): string {
+  return `${questionnaire.research_name ?? ''} - ${questionnaire.name ?? ''}`;
+}
 
 export interface QuestionnairesState {
   isLoading: boolean;
@@ -73,6 +89,8 @@ export class QuestionnairesPage {
   };
   questionnaires: Questionnaire[] = [];
   outbox: Outbox = { waiting: 0, refused: [] };
+  // Every questionnaire of the last list that came in, the hidden ones too: the refused lines name theirs.
+  private received: readonly Questionnaire[] = [];
   /** Called when an asynchronous outcome changed what the screen shows. */
   onChange?: () => void;
   private stopListening?: () => void;
@@ -86,6 +104,7 @@ export class QuestionnairesPage {
     private readonly nav: NavStack,
     private readonly badge: Badge,
     private readonly log: Log,
+    private readonly overlays: Pick<Overlays, 'toast'>,
     private readonly hooks: QuestionnairesHooks = {},
   ) {}
 
@@ -114,10 +133,24 @@ export class QuestionnairesPage {
     this.stopHearingOnline = undefined;
   }
 
-  /** The lines in place of the cards, or none while cards show or the first fetch runs. */
+  /**
+   * The lines above the cards: that the last load failed, also while the cards of an earlier one stay on
+   * show; that there is nothing, when a load brought no card. None while the first load runs.
+   */
   get emptyLines(): string[] {
-    if (this.state.isLoading || this.questionnaires.length > 0) return [];
-    return this.state.loadFailed ? [LOAD_FAILED, PULL_TO_REFRESH] : [NONE_AVAILABLE, '', PULL_TO_REFRESH];
+    if (this.state.isLoading) return [];
+    if (this.state.loadFailed) return [LOAD_FAILED, PULL_TO_REFRESH];
+    return this.questionnaires.length > 0 ? [] : [NONE_AVAILABLE, '', PULL_TO_REFRESH];
+  }
+
+  /** Each refused set: the title of the questionnaire it answers, and why the backend refused it. */
+  get refusedSets(): { title: string; reason: string }[] {
+    return this.outbox.refused.map((set) => {
+      const answered = this.received.find(
+        (q) => sameId(q.id, set.id) && sameId(q.package_content_id, set.package_content_id),
+      );
+      return { title: answered ? cardTitle(answered) : UNKNOWN_QUESTIONNAIRE, reason: set.reason };
+    });
   }
 
   onRefresh(refresher: Refresher): void {
@@ -149,6 +182,7 @@ export class QuestionnairesPage {
     this.service.findAll(
       (list) => {
         const shown = list.filter((q) => !this.checkCacheAnswers(q.package_content_id));
+        this.received = list;
         this.questionnaires = shown;
         this.service.questionnaireCount = shown.length;
         void this.setBadges(shown.length);
@@ -173,25 +207,45 @@ export class QuestionnairesPage {
     return this.service.isWaiting(packageContentId);
   }
 
-  /** "Nu versturen": the waiting sets at once; the list and the lines follow when it ends. */
+  /**
+   * "Nu versturen": each waiting set is posted once; a set whose post is under way already is waited
+   * for, not posted again, and the button stays busy until every one has settled. Without a connection
+   * the participant hears that the sets go by themselves once it is back.
+   */
   onSendNow(): void {
-    this.whileBusy('isSending', (done) => this.service.trySendCachedAnswers(done));
+    this.whileBusy('isSending', this.service.trySendCachedAnswers.bind(this.service), (report) => {
+      if (report.accepted === 0 && report.unreachable > 0) this.toast(SEND_OFFLINE);
+    });
   }
 
-  /** "Opnieuw proberen": the refused sets once more. */
+  /** "Opnieuw proberen": the refused sets once more; a set the backend takes now is thanked for. */
   onRetryRefused(): void {
-    this.whileBusy('isRetrying', (done) => this.service.retryRefused(done));
+    this.whileBusy('isRetrying', this.service.retryRefused.bind(this.service), (report) => {
+      if (report.accepted > 0) this.toast(THANKS_MESSAGE);
+    });
   }
 
-  /** One send at a time per button; when it ends the list loads again. */
-  private whileBusy(flag: 'isSending' | 'isRetrying', send: (done: () => void) => void): void {
+  /**
+   * One send at a time per button. When it ends the list loads again, without sending: the tap's own
+   * sends are its only ones.
+   */
+  private whileBusy(
+    flag: 'isSending' | 'isRetrying',
+    send: (done: (report: SendReport) => void) => void,
+    after: (report: SendReport) => void,
+  ): void {
     if (this.state[flag]) return;
     this.state[flag] = true;
-    send(() => {
+    send((report) => {
       this.state[flag] = false;
-      this.fetchData();
+      after(report);
+      this.loadList();
       this.onChange?.();
     });
+  }
+
+  private toast(message: string): void {
+    this.overlays.toast({ message, duration: Constants.DEFAULT_TOAST_DURATION });
   }
 
   async setBadges(count: number): Promise<void> {

@@ -7,6 +7,7 @@ import { defineCustomElement as defineCardTitle } from '@ionic/core/components/i
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { arrowDown, cog } from 'ionicons/icons';
@@ -15,7 +16,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import '../../components/header';
 import type { Questionnaire } from '../../engine/questionnaire';
 import { LitScreenView } from '../lit-screen-view';
-import { type QuestionnairesPage, refusedLine, waitingLine } from './questionnaires-page';
+import { cardTitle, type QuestionnairesPage, refusedLine, waitingLine } from './questionnaires-page';
 import './questionnaires-page.css';
 
 for (const define of [
@@ -28,6 +29,7 @@ for (const define of [
   defineContent,
   defineRefresher,
   defineRefresherContent,
+  defineSpinner,
   defineIcon,
 ])
   define();
@@ -49,7 +51,7 @@ export class QuestionnairesPageView extends LitScreenView<'questionnaires-page'>
     const count = q.questions.length;
     return html`<ion-card>
       <ion-card-header>
-        <ion-card-title>${q.research_name ?? ''} - ${q.name ?? ''}</ion-card-title>
+        <ion-card-title>${cardTitle(q)}</ion-card-title>
         <ion-card-subtitle>${q.description}</ion-card-subtitle>
       </ion-card-header>
       <ion-card-content>
@@ -77,7 +79,8 @@ export class QuestionnairesPageView extends LitScreenView<'questionnaires-page'>
    * screen readers announce its lines when they change.
    */
   private outbox(c: QuestionnairesPage): TemplateResult {
-    const { waiting, refused } = c.outbox;
+    const { waiting } = c.outbox;
+    const refused = c.refusedSets;
     const { isSending, isRetrying } = c.state;
     return html`<div class="outbox">
       <div class="outbox-status" role="status" aria-live="polite">
@@ -86,25 +89,39 @@ export class QuestionnairesPageView extends LitScreenView<'questionnaires-page'>
           refused.length > 0
             ? html`<p class="outbox-refused">${refusedLine(refused.length)}</p>
               <ul class="outbox-reasons">
-                ${refused.map((set) => html`<li>${set.reason}</li>`)}
+                ${refused.map(
+                  (set) =>
+                    html`<li><span class="outbox-title">${set.title}</span><br /><span class="outbox-reason"
+                        >${set.reason}</span
+                      ></li>`,
+                )}
               </ul>`
             : nothing
         }
       </div>
-      ${
-        waiting > 0
-          ? html`<ion-button class="send-now" expand="block" aria-busy=${isSending ? 'true' : 'false'}
-              ?disabled=${isSending} @click=${() => this.act((p) => p.onSendNow())}>Nu versturen</ion-button>`
-          : nothing
-      }
+      ${waiting > 0 ? this.busyButton('send-now', 'solid', isSending, 'Nu versturen', (p) => p.onSendNow()) : nothing}
       ${
         refused.length > 0
-          ? html`<ion-button class="retry-refused" expand="block" fill="outline"
-              aria-busy=${isRetrying ? 'true' : 'false'} ?disabled=${isRetrying}
-              @click=${() => this.act((p) => p.onRetryRefused())}>Opnieuw proberen</ion-button>`
+          ? this.busyButton('retry-refused', 'outline', isRetrying, 'Opnieuw proberen', (p) =>
+              p.onRetryRefused(),
+            )
           : nothing
       }
     </div>`;
+  }
+
+  /** A button that, while its step runs, shows a spinner beside its text and takes no tap. */
+  private busyButton(
+    className: string,
+    fill: 'solid' | 'outline',
+    busy: boolean,
+    text: string,
+    step: (c: QuestionnairesPage) => void,
+  ): TemplateResult {
+    return html`<ion-button class=${className} expand="block" fill=${fill} aria-busy=${busy ? 'true' : 'false'}
+      ?disabled=${busy} @click=${() => this.act(step)}
+      >${busy ? html`<ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>` : nothing}${text}</ion-button
+    >`;
   }
 
   protected draw(c: QuestionnairesPage): TemplateResult {
@@ -130,7 +147,9 @@ export class QuestionnairesPageView extends LitScreenView<'questionnaires-page'>
         </ion-button>
         ${
           lines.length > 0
-            ? html`<p class="empty">${lines.map((line, i) => html`${i > 0 ? html`<br />` : nothing}${line}`)}</p>`
+            ? html`<p class=${c.questionnaires.length > 0 ? 'load-failed' : 'empty'}>
+                ${lines.map((line, i) => html`${i > 0 ? html`<br />` : nothing}${line}`)}
+              </p>`
             : nothing
         }
       </app-header>
