@@ -88,8 +88,8 @@ test.describe('a return from the background', () => {
       name: 'the year list',
       question: 3,
       open: async (q) => {
-        await q.screen.locator('ion-select.year-select').click();
-        return q.page.locator('ion-popover:not(.overlay-hidden)');
+        await q.yearField.click();
+        return q.page.locator('ion-popover.year-popover');
       },
     },
   ];

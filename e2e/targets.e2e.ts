@@ -230,7 +230,7 @@ function outline(page: Page) {
   });
 }
 
-test('text and number fields show a box, and a text that does not match marks its field once left', async ({
+test('text and number fields show a box, marked only where the answer rules refuse what they hold', async ({
   app,
   secrets,
 }) => {
@@ -245,26 +245,28 @@ test('text and number fields show a box, and a text that does not match marks it
     await q.expectQuestion(number);
   }
   const box = { tall: true, widths: ['1px', '1px', '1px', '1px'], color: 'rgb(118, 118, 118)' };
+  const refused = 'rgb(197, 0, 15)';
   figures.text = await outline(page);
   expect(figures.text).toEqual(box);
 
   const field = q.screen.locator('ion-input.answer-field input');
+  // Outside the place pattern, but a text answer is never refused: no mark.
   await field.fill('Straat 12');
-  // Marked only once the participant has left the field.
-  figures.typing = await outline(page);
-  expect((figures.typing as { color: string }).color).not.toBe('rgb(197, 0, 15)');
   await field.blur();
-  // Ionic takes its focus class off a moment after the blur; the marking follows it.
-  await expect.poll(async () => ((await outline(page)) as { color: string }).color).toBe('rgb(197, 0, 15)');
   figures.left = await outline(page);
-  await field.fill('Utrecht');
-  await field.blur();
-  await expect.poll(() => outline(page)).toEqual(box);
-  figures.matching = await outline(page);
+  expect(figures.left).toEqual(box);
 
   await q.next();
   await q.expectQuestion(5);
   figures.number = await outline(page);
   expect(figures.number).toEqual(box);
+  await field.fill('1.000,5');
+  await field.blur();
+  await expect.poll(async () => ((await outline(page)) as { color: string }).color).toBe(refused);
+  figures.refused = await outline(page);
+  await field.fill('3');
+  await field.blur();
+  await expect.poll(() => outline(page)).toEqual(box);
+  figures.accepted = await outline(page);
   record('answer fields', figures);
 });
