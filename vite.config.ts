@@ -61,6 +61,8 @@ export default defineConfig(({ mode, command }) => {
       environment: 'node',
       include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
       testTimeout: 20000,
+      // The zone of every test that does not set its own: never the machine's.
+      env: { TZ: 'Europe/Amsterdam' },
     },
   };
 });

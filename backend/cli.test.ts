@@ -97,19 +97,17 @@ describe('command-line tools', () => {
     ['set-password', ['set-password', 'deelnemer@voorbeeld.nl', 'nieuw-geheim'], 'nieuw-geheim'],
   ])('%s ends every session of the account', async (_, args, password) => {
     const idle = 90 * DAY_MS;
+    const now = Date.parse('2026-03-02T09:00:00+01:00');
     const db = await openDatabase(target);
     const user = (await findUserByEmail(db, 'deelnemer@voorbeeld.nl'))!;
     const staff = (await findUserByEmail(db, 'onderzoeker@voorbeeld.nl'))!;
-    const tokens = [
-      await issueToken(db, user.id, Date.now(), idle),
-      await issueToken(db, user.id, Date.now(), idle),
-    ];
-    const other = await issueToken(db, staff.id, Date.now(), idle);
+    const tokens = [await issueToken(db, user.id, now, idle), await issueToken(db, user.id, now, idle)];
+    const other = await issueToken(db, staff.id, now, idle);
     await db.destroy();
     expect(run(...args)).toMatchObject({ code: 0 });
     const after = await openDatabase(target);
-    for (const token of tokens) expect(await userForToken(after, token, Date.now(), idle)).toBeUndefined();
-    expect((await userForToken(after, other, Date.now(), idle))?.id).toBe(staff.id);
+    for (const token of tokens) expect(await userForToken(after, token, now, idle)).toBeUndefined();
+    expect((await userForToken(after, other, now, idle))?.id).toBe(staff.id);
     const changed = (await findUserByEmail(after, user.email))!;
     expect(await verifyPassword(password, changed.password_hash)).toBe(true);
     await after.destroy();

@@ -809,10 +809,13 @@ describe('compressed files', () => {
 
   it('compresses a file anew when a new build changes it', async () => {
     const file = join(dir, 'dist', 'static', 'later-1.js');
+    const built = new Date('2026-03-02T09:00:00+01:00');
     writeFileSync(file, 'const build = 1;');
+    utimesSync(file, built, built);
     expect(gunzipSync((await get('/static/later-1.js', 'gzip')).body).toString()).toBe('const build = 1;');
     writeFileSync(file, 'const build = 22;');
-    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    const rebuilt = new Date(built.getTime() + 5000);
+    utimesSync(file, rebuilt, rebuilt);
     expect(gunzipSync((await get('/static/later-1.js', 'gzip')).body).toString()).toBe('const build = 22;');
   });
 });

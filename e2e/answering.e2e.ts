@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectToast, waitForScreen } from './harness';
+import { journeyMoment, shownAt, testAt } from './moments';
 import { QuestionHarness } from './question-harness';
 import {
   answerShortQuestionnaire,
@@ -14,6 +15,8 @@ const THANKS = 'Bedankt voor het invullen van de vragenlijst!';
 const QUEUED = /Het lukt momenteel niet om uw antwoorden te versturen/;
 const REQUIRED = 'Deze vraag is verplicht, vult u a.u.b. de vraag in.';
 const ANSWERS_PATH = /\/api\/question\/.*\/answers$/;
+/** The dates of the walk through every type: the moment the picker once chose another month's day at. */
+const AUTUMN = journeyMoment('the autumn clock change, the second 02:30', 'Europe/Amsterdam');
 
 /** Pulls the list down with a finger and lets go, as a participant refreshes it. */
 async function pullToRefresh(page: Page): Promise<void> {
@@ -42,101 +45,104 @@ async function pullToRefresh(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-test('every question type is answered and arrives once with its codes', async ({ app, backend, secrets }) => {
-  const { page } = app;
-  const q = new QuestionHarness(page);
-  await loginAsParticipant(page, secrets);
-  await startQuestionnaire(page, 'Alles in één');
+testAt(AUTUMN)(
+  'every question type is answered and arrives once with its codes',
+  async ({ app, backend, secrets }) => {
+    const { page } = app;
+    const q = new QuestionHarness(page);
+    await loginAsParticipant(page, secrets);
+    await startQuestionnaire(page, 'Alles in één');
 
-  await q.expectQuestion(1, 'Op welke dag bent u met het onderzoek begonnen?');
-  await expect(q.screen.getByRole('button', { name: 'Terug' })).toHaveCount(0);
-  const dialog = await q.openHelp();
-  await expect(dialog.locator('.app-dialog-title')).toHaveText('Hulp');
-  await expect(dialog.locator('.app-dialog-text')).toHaveText(
-    'Kies de datum van uw eerste dag in het onderzoek.',
-  );
-  await q.closeHelp();
-  await q.next();
-  await expect(q.screen.getByText(REQUIRED)).toHaveCount(2);
-  await q.pickDay('Datum', 15);
-  await expect(q.screen.locator('ion-input.picker-field input')).toHaveValue(/^15\/\d{2}\/\d{4}$/);
-  await q.next();
+    await q.expectQuestion(1, 'Op welke dag bent u met het onderzoek begonnen?');
+    await expect(q.screen.getByRole('button', { name: 'Terug' })).toHaveCount(0);
+    const dialog = await q.openHelp();
+    await expect(dialog.locator('.app-dialog-title')).toHaveText('Hulp');
+    await expect(dialog.locator('.app-dialog-text')).toHaveText(
+      'Kies de datum van uw eerste dag in het onderzoek.',
+    );
+    await q.closeHelp();
+    await q.next();
+    await expect(q.screen.getByText(REQUIRED)).toHaveCount(2);
+    await q.pickDay('Datum', 15);
+    await expect(q.screen.locator('ion-input.picker-field input')).toHaveValue(/^15\/\d{2}\/\d{4}$/);
+    await q.next();
 
-  await q.expectQuestion(2);
-  await expect(q.screen.locator('.not-applicable')).toContainText('Niet van toepassing');
-  await q.pickDay('Datum en tijd', 16);
-  const shown = await q.screen.locator('ion-input.picker-field input').inputValue();
-  expect(shown).toMatch(/^16\/\d{2}\/\d{4} \d{2}:\d{2}$/);
-  await q.next();
+    await q.expectQuestion(2);
+    await expect(q.screen.locator('.not-applicable')).toContainText('Niet van toepassing');
+    await q.pickDay('Datum en tijd', 16);
+    const shown = await q.screen.locator('ion-input.picker-field input').inputValue();
+    expect(shown).toMatch(/^16\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    await q.next();
 
-  await q.expectQuestion(3);
-  // Back shows the screen as it was left.
-  await q.back();
-  await q.expectQuestion(2);
-  await expect(q.screen.locator('ion-input.picker-field input')).toHaveValue(shown);
-  await q.next();
-  await q.expectQuestion(3);
-  await expect(q.yearField).toHaveJSProperty('value', String(new Date().getFullYear()));
-  await q.chooseYear(1980);
-  await q.next();
+    await q.expectQuestion(3);
+    // Back shows the screen as it was left.
+    await q.back();
+    await q.expectQuestion(2);
+    await expect(q.screen.locator('ion-input.picker-field input')).toHaveValue(shown);
+    await q.next();
+    await q.expectQuestion(3);
+    await expect(q.yearField).toHaveJSProperty('value', String(shownAt(AUTUMN.at, AUTUMN.zone).year));
+    await q.chooseYear(1980);
+    await q.next();
 
-  await q.expectQuestion(4);
-  await q.type('Utrecht');
-  await q.next();
+    await q.expectQuestion(4);
+    await q.type('Utrecht');
+    await q.next();
 
-  await q.expectQuestion(5);
-  await q.type('25');
-  await expect(q.screen.getByText('Uw invoer moet tussen 0 en 20 zijn.')).toHaveCount(2);
-  await q.type('3,5');
-  await q.next();
+    await q.expectQuestion(5);
+    await q.type('25');
+    await expect(q.screen.getByText('Uw invoer moet tussen 0 en 20 zijn.')).toHaveCount(2);
+    await q.type('3,5');
+    await q.next();
 
-  await q.expectQuestion(6);
-  await q.pickTime(7, 5);
-  await expect(q.screen.locator('ion-input.picker-field input')).toHaveValue('07:05');
-  await q.next();
+    await q.expectQuestion(6);
+    await q.pickTime(7, 5);
+    await expect(q.screen.locator('ion-input.picker-field input')).toHaveValue('07:05');
+    await q.next();
 
-  await q.expectQuestion(7);
-  await expect(q.screen.locator('.not-applicable')).toHaveCount(0);
-  await q.chooseOption('1 of 2 keer');
-  await q.next();
+    await q.expectQuestion(7);
+    await expect(q.screen.locator('.not-applicable')).toHaveCount(0);
+    await q.chooseOption('1 of 2 keer');
+    await q.next();
 
-  await q.expectQuestion(8);
-  await q.tick('Openbaar vervoer');
-  await q.tick('Fiets');
-  await q.next();
+    await q.expectQuestion(8);
+    await q.tick('Openbaar vervoer');
+    await q.tick('Fiets');
+    await q.next();
 
-  await q.expectQuestion(9);
-  await expect(q.screen.locator('.slider-labels')).toHaveText(/Helemaal niet\s*Heel erg/);
-  await expect(q.screen.locator('.slider-unset')).toHaveText('Nog niet ingevuld');
-  await expect(q.screen.locator('.slider')).toHaveClass(/unchosen/);
-  await q.slideTo(7);
-  await expect(q.screen.locator('.slider-labels')).toHaveText(/Helemaal niet\s*Gekozen: 7\s*Heel erg/);
-  await expect(q.screen.locator('.slider-unset')).toHaveCount(0);
-  await q.next();
+    await q.expectQuestion(9);
+    await expect(q.screen.locator('.slider-labels')).toHaveText(/Helemaal niet\s*Heel erg/);
+    await expect(q.screen.locator('.slider-unset')).toHaveText('Nog niet ingevuld');
+    await expect(q.screen.locator('.slider')).toHaveClass(/unchosen/);
+    await q.slideTo(7);
+    await expect(q.screen.locator('.slider-labels')).toHaveText(/Helemaal niet\s*Gekozen: 7\s*Heel erg/);
+    await expect(q.screen.locator('.slider-unset')).toHaveCount(0);
+    await q.next();
 
-  await q.expectQuestion(10);
-  await q.chooseFromList('Mbo');
-  await q.next();
+    await q.expectQuestion(10);
+    await q.chooseFromList('Mbo');
+    await q.next();
 
-  await q.expectQuestion(11);
-  await q.chooseFile('ontbijt.png');
-  await expect(q.screen.locator('.file-name')).toHaveText('ontbijt.png');
-  await q.next();
+    await q.expectQuestion(11);
+    await q.chooseFile('ontbijt.png');
+    await expect(q.screen.locator('.file-name')).toHaveText('ontbijt.png');
+    await q.next();
 
-  await waitForScreen(page, 'questionnaires-page');
-  await expectToast(page, THANKS);
-  await expect(questionnaireCard(page, 'Korte vragenlijst')).toBeVisible();
-  await expect(questionnaireCard(page, 'Alles in één')).toHaveCount(0);
+    await waitForScreen(page, 'questionnaires-page');
+    await expectToast(page, THANKS);
+    await expect(questionnaireCard(page, 'Korte vragenlijst')).toBeVisible();
+    await expect(questionnaireCard(page, 'Alles in één')).toHaveCount(0);
 
-  const sets = await storedSets(backend, 'VL-ALLES');
-  expect(sets).toHaveLength(1);
-  const [date, datetime, ...rest] = sets[0] ?? [];
-  const today = await q.today();
-  const month = String(today.month).padStart(2, '0');
-  expect(date).toBe(`15-${month}-${today.year}`);
-  expect(datetime).toMatch(new RegExp(`^${today.year}-${month}-16T\\d{2}:\\d{2}$`));
-  expect(rest).toEqual([1980, 'Utrecht', '3,5', '07:05', 1, 'ov;fiets', 7, '3', 'ontbijt.png']);
-});
+    const sets = await storedSets(backend, 'VL-ALLES');
+    expect(sets).toHaveLength(1);
+    const [date, datetime, ...rest] = sets[0] ?? [];
+    const today = shownAt(AUTUMN.at, AUTUMN.zone);
+    const month = String(today.month).padStart(2, '0');
+    expect(date).toBe(`15-${month}-${today.year}`);
+    expect(datetime).toMatch(new RegExp(`^${today.year}-${month}-16T\\d{2}:\\d{2}$`));
+    expect(rest).toEqual([1980, 'Utrecht', '3,5', '07:05', 1, 'ov;fiets', 7, '3', 'ontbijt.png']);
+  },
+);
 
 test('a set that cannot be sent is queued, hidden, and arrives once when a pull sends it', async ({
   app,

@@ -23,6 +23,11 @@ export interface AppPage {
 }
 
 interface Fixtures {
+  /**
+   * The phone's clock: the instant it starts at, ISO 8601 with offset, from which it runs on. A test that
+   * touches dates or times sets it (and `timezoneId`); unset, the page has the machine's clock.
+   */
+  phoneClock: string | undefined;
   /** A fresh local study backend with its demo study, serving the built app from dist/. */
   backend: RunningServer;
   /** The app opened on the backend, with its console recorded. */
@@ -42,6 +47,8 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  phoneClock: [undefined, { option: true }],
+
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures from this pattern.
   backend: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'e2e-backend-'));
@@ -85,7 +92,8 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
 
-  app: async ({ page, backend }, use) => {
+  app: async ({ page, backend, phoneClock }, use) => {
+    if (phoneClock !== undefined) await page.clock.install({ time: new Date(phoneClock) });
     const lines: ConsoleLine[] = [];
     page.on('console', (message) => lines.push({ type: message.type(), text: message.text() }));
     page.on('pageerror', (error) => lines.push({ type: 'pageerror', text: String(error) }));

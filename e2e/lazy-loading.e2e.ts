@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { setOnline } from './harness';
+import { journeyMoment, shownAt, testAt } from './moments';
 import { QuestionHarness } from './question-harness';
 import { loginAsParticipant, startQuestionnaire } from './session';
 
@@ -54,24 +55,32 @@ test('a radio-and-text questionnaire opens without fetching the picker or modal 
   expect(await defined(page, 'ion-modal')).toBe(false);
 });
 
-test('after the list has prefetched, a date question opens its picker offline', async ({ app, secrets }) => {
-  const { page } = app;
-  const wanted = [...filesOf('question-page.view', 'control-modules', 'picker-control', 'open-picker')];
-  const arrived = new Set<string>();
-  page.on('requestfinished', (request) => arrived.add(new URL(request.url()).pathname.slice(1)));
-  await loginAsParticipant(page, secrets);
-  await expect.poll(() => wanted.filter((file) => !arrived.has(file)), { timeout: 15_000 }).toEqual([]);
-  // Fetched, not run.
-  expect(await defined(page, 'ion-datetime')).toBe(false);
-  expect(await defined(page, 'question-page')).toBe(false);
+const NEW_YEAR = journeyMoment('1 January, just after midnight', 'Pacific/Kiritimati');
 
-  await setOnline(page, false);
-  await startQuestionnaire(page, 'Alles in één');
-  const q = new QuestionHarness(page);
-  await q.expectQuestion(1, 'Op welke dag bent u met het onderzoek begonnen?');
-  await q.pickDay('Datum', 15);
-  await expect(q.screen.locator('ion-input.picker-field input')).toHaveValue(/^15\/\d{2}\/\d{4}$/);
-});
+testAt(NEW_YEAR)(
+  'after the list has prefetched, a date question opens its picker offline',
+  async ({ app, secrets }) => {
+    const { page } = app;
+    const wanted = [...filesOf('question-page.view', 'control-modules', 'picker-control', 'open-picker')];
+    const arrived = new Set<string>();
+    page.on('requestfinished', (request) => arrived.add(new URL(request.url()).pathname.slice(1)));
+    await loginAsParticipant(page, secrets);
+    await expect.poll(() => wanted.filter((file) => !arrived.has(file)), { timeout: 15_000 }).toEqual([]);
+    // Fetched, not run.
+    expect(await defined(page, 'ion-datetime')).toBe(false);
+    expect(await defined(page, 'question-page')).toBe(false);
+
+    await setOnline(page, false);
+    await startQuestionnaire(page, 'Alles in één');
+    const q = new QuestionHarness(page);
+    await q.expectQuestion(1, 'Op welke dag bent u met het onderzoek begonnen?');
+    await q.pickDay('Datum', 15);
+    const { month, year } = shownAt(NEW_YEAR.at, NEW_YEAR.zone);
+    await expect(q.screen.locator('ion-input.picker-field input')).toHaveValue(
+      `15/${String(month).padStart(2, '0')}/${year}`,
+    );
+  },
+);
 
 test('the login screen answers before ion-app and the button ripple are defined, and both follow', async ({
   app,

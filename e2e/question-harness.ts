@@ -57,15 +57,60 @@ export class QuestionHarness {
     await expect(this.page.locator('ion-modal.app-dialog-modal')).toHaveCount(0);
   }
 
-  /** Picks a day of the month that the picker opens on (the current one) and presses "Klaar". */
+  /**
+   * Picks a day of the month that the picker opens on (the current one) and presses "Klaar". The finger
+   * comes down once the picker stands still, on the place where the day is drawn: a locator's click
+   * would scroll the day into view, and a sideways scroll moves the calendar on to another month.
+   */
   async pickDay(label: 'Datum' | 'Datum en tijd', day: number): Promise<void> {
     await this.openPicker(label);
+    await this.pickerAtRest();
     const { month, year } = await this.today();
-    const picker = this.page.locator('ion-modal.picker-modal ion-datetime').last();
-    await picker
-      .locator(`button.calendar-day[data-day="${day}"][data-month="${month}"][data-year="${year}"]`)
-      .click();
+    await this.tapAt(await this.dayPlace(day, month, year));
+    await expect(this.dayCell(day, month, year)).toHaveClass(/calendar-day-active/);
     await this.done();
+  }
+
+  /** A day's button in the open picker's calendar. */
+  dayCell(day: number, month: number, year: number): Locator {
+    return this.page
+      .locator('ion-modal.picker-modal.show-modal ion-datetime')
+      .locator(`button.calendar-day[data-day="${day}"][data-month="${month}"][data-year="${year}"]`);
+  }
+
+  /** The centre of a day's button, where a finger taps it. */
+  async dayPlace(day: number, month: number, year: number): Promise<{ x: number; y: number }> {
+    const box = await this.dayCell(day, month, year).boundingBox();
+    if (!box) throw new Error(`day ${day}-${month}-${year} is not drawn`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  async tapAt({ x, y }: { x: number; y: number }): Promise<void> {
+    await this.page.touchscreen.tap(x, y);
+  }
+
+  /**
+   * Waits until the open picker stands still: presented, its calendar scrolled to its month, and its box
+   * and the calendar's scroll the same over three frames.
+   */
+  async pickerAtRest(): Promise<void> {
+    await this.page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const modal = document.querySelector('ion-modal.picker-modal.show-modal');
+          const datetime = modal?.querySelector('ion-datetime');
+          if (!modal || !datetime?.classList.contains('datetime-ready')) return resolve(false);
+          const body = datetime.shadowRoot?.querySelector('.calendar-body');
+          const seen: string[] = [];
+          const look = () => {
+            const box = datetime.getBoundingClientRect();
+            seen.push(`${box.x} ${box.y} ${box.width} ${box.height} ${body?.scrollLeft}`);
+            if (seen.length < 3) requestAnimationFrame(look);
+            else resolve(new Set(seen).size === 1 && modal.classList.contains('show-modal'));
+          };
+          requestAnimationFrame(look);
+        }),
+    );
   }
 
   /** Sets the hour and minute wheels of the time picker and presses "Klaar". */
@@ -141,7 +186,7 @@ export class QuestionHarness {
     await expect(select).toContainText(text);
   }
 
-  private async openPicker(label: string): Promise<void> {
+  async openPicker(label: string): Promise<void> {
     await this.screen.locator('ion-input.picker-field').filter({ hasText: label }).click();
     await expect(this.page.locator('ion-modal.picker-modal.show-modal')).toBeVisible();
   }

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Questionnaire } from '../engine/questionnaire';
 import type { UserAnswer } from '../engine/user-answer';
 import { QuestionPage, type QuestionPageParams } from '../pages/question/question-page';
 import { type QuestionnaireSource, QuestionnairesPage } from '../pages/questionnaires/questionnaires-page';
 import { FakeBadge } from '../platform/badge/fake-badge';
 import { FakeClock } from '../platform/clock/fake-clock';
+import { EVERY_MOMENT, instantIn, MOMENTS, setZone } from '../platform/clock/moments';
 import { FakeDeviceInfo } from '../platform/device/fake-device-info';
 import { FakeHttpClient } from '../platform/http/fake-http-client';
 import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
@@ -95,11 +96,11 @@ class FakeService implements QuestionnaireSource {
  * The app on fakes: the real shell, list and question controllers and draft store; a screen's controller
  * is made and entered when it is pushed, as the views do.
  */
-async function world() {
+async function world(start?: Date) {
   const plain = new MemoryStore({ [Constants.USER_ID]: '5' });
   const secure = new MemoryStore();
   Constants.configure({ plain, secure });
-  const clock = new FakeClock();
+  const clock = new FakeClock(start);
   const nav = new FakeNavStack('LoginChoose');
   const lifecycle = new FakeLifecycle();
   const service = new FakeService();
@@ -196,8 +197,9 @@ async function world() {
 type World = Awaited<ReturnType<typeof world>>;
 
 /** A run to question 4, dropped by the lock, and the participant back on the list. */
-async function locked(): Promise<World> {
-  const w = await world();
+/** A run locked on question 4 and logged in again, on a clock that starts at `start`. */
+async function locked(start?: Date): Promise<World> {
+  const w = await world(start);
   await w.login();
   await w.toQuestion4();
   w.question().choose(2031);
@@ -307,15 +309,35 @@ describe('a run dropped by the lock', () => {
     expect(w.secure.get(Constants.DRAFTS)).toBeUndefined();
   });
 
-  it.each([
-    [24 * HOUR - 1, true],
-    [24 * HOUR, false],
-  ])('after %i ms on the clock it is offered: %s', async (ms, offered) => {
-    const w = await locked();
-    w.clock.advance(ms);
-    await w.login();
-    expect(w.list().hasDraft(w.card())).toBe(offered);
-    expect(w.secure.get(Constants.DRAFTS) !== undefined).toBe(offered);
+  describe.each(EVERY_MOMENT)('made at $name in $zone ($at)', ({ name, zone, at }) => {
+    let undoZone: () => void;
+    beforeEach(() => {
+      undoZone = setZone(zone);
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(at) });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      undoZone();
+    });
+
+    // The same time on the clock a day later is 23 or 25 hours on across a change: hours count, not days.
+    const moment = MOMENTS.find((m) => m.name === name)!;
+    const tomorrow = new Date(`${moment.local}Z`);
+    tomorrow.setUTCDate(tomorrow.getUTCDate() + 1);
+    const sameTimeTomorrow =
+      Date.parse(instantIn({ ...moment, local: tomorrow.toISOString().slice(0, 19) }, zone)) - Date.parse(at);
+
+    it.each([
+      [24 * HOUR - 1, true],
+      [24 * HOUR, false],
+      ...(sameTimeTomorrow === 24 * HOUR ? [] : [[sameTimeTomorrow, sameTimeTomorrow < 24 * HOUR] as const]),
+    ] as const)('after %i ms on the clock it is offered: %s', async (ms, offered) => {
+      const w = await locked(new Date(at));
+      w.clock.advance(ms);
+      await w.login();
+      expect(w.list().hasDraft(w.card())).toBe(offered);
+      expect(w.secure.get(Constants.DRAFTS) !== undefined).toBe(offered);
+    });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MOMENTS, offsetAt, ZONES } from '../platform/clock/moments';
 import {
   answerError,
   clearForNotApplicable,
@@ -222,15 +223,13 @@ describe('date encoding in every time zone', () => {
     else process.env.TZ = savedTz;
   });
 
-  // Offset of 1 January 2017, to prove the zone really switched.
-  const zones: [string, number][] = [
-    ['Pacific/Honolulu', 600],
-    ['UTC', 0],
-    ['Europe/Amsterdam', -60],
-    ['Pacific/Kiritimati', -840],
-  ];
-  // Both Amsterdam change days of 2017, year ends and an ordinary day.
+  const zones = [...ZONES, 'Pacific/Honolulu'];
+  // The days of the test moments, the Amsterdam change days of 2017, year ends and an ordinary day.
   const days: [number, number, number][] = [
+    ...MOMENTS.map((m): [number, number, number] => {
+      const [y, mo, d] = m.local.slice(0, 10).split('-').map(Number);
+      return [y!, mo!, d!];
+    }),
     [2017, 3, 3],
     [2017, 3, 26],
     [2017, 10, 29],
@@ -249,9 +248,11 @@ describe('date encoding in every time zone', () => {
     return [wall, `${wall}:00${zone}`];
   }
 
-  it.each(zones)('%s', (zone, januaryOffset) => {
+  it.each(zones)('%s', (zone) => {
     process.env.TZ = zone;
-    expect(new Date(2017, 0, 1).getTimezoneOffset()).toBe(januaryOffset);
+    // The zone really switched: Date and Intl agree on its offset.
+    const january = new Date(2017, 0, 1);
+    expect(offsetAt(zone, january.getTime()) + january.getTimezoneOffset()).toBe(0);
     const q = question({ type: 'date' });
     for (const [y, m, d] of days) {
       const expected = `${two(d)}-${two(m)}-${y}`;

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserAnswer } from '../engine/user-answer';
 import { FakeClock } from '../platform/clock/fake-clock';
+import { EVERY_MOMENT, setZone } from '../platform/clock/moments';
 import { FakeHttpClient, type FakeReply, NO_REPLY, settle } from '../platform/http/fake-http-client';
 import { FakeLog } from '../platform/log/fake-log';
 import { Constants } from '../state/constants';
@@ -386,6 +387,25 @@ describe('retry while online', () => {
     const times = await retryTimes([], 50);
     const waits = times.slice(1).map((t, i) => t - times[i]!);
     expect(waits).toEqual([30, 60, 120, 240, 480, 900, 900]);
+  });
+
+  describe.each(EVERY_MOMENT)('from $name in $zone ($at)', ({ zone, at }) => {
+    let undoZone: () => void;
+    beforeEach(() => {
+      undoZone = setZone(zone);
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(at) });
+      clock = new FakeClock(new Date(at));
+      service = new QuestionnaireService(http, StoredAnswers, clock);
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      undoZone();
+    });
+
+    it('the waits count seconds, whatever the calendar does meanwhile', async () => {
+      const times = await retryTimes([], 50);
+      expect(times.slice(1).map((t, i) => t - times[i]!)).toEqual([30, 60, 120, 240, 480, 900, 900]);
+    });
   });
 
   it('starts again at 30 s after an accepted send', async () => {

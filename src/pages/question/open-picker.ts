@@ -34,6 +34,8 @@ function keepButtonsInView(datetime: HTMLElement): void {
 export async function openPicker(request: PickerRequest): Promise<void> {
   const modal = document.createElement('ion-modal');
   modal.className = 'picker-modal';
+  // No slide-in: a tap as soon as the days show lands on the day drawn there, not on one sliding past.
+  modal.animated = false;
   const datetime = document.createElement('ion-datetime');
   Object.assign(datetime, {
     locale: 'nl-NL',

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EVERY_MOMENT, setZone, wallClock } from '../../platform/clock/moments';
 import { boundText, displayText, pickerRange, pickerStart, slotValue } from './picker-format';
 
 describe('slotValue', () => {
@@ -75,5 +76,33 @@ describe('pickerRange', () => {
     expect(pickerRange('date', years)).toEqual({ min: '1901-01-01', max: '2126-12-31' });
     expect(pickerRange('datetime', years)).toEqual({ min: '1901-01-01', max: '2126-12-31' });
     expect(pickerRange('time', years)).toEqual({});
+  });
+});
+
+describe.each(EVERY_MOMENT)('at $name in $zone ($at)', ({ zone, at }) => {
+  let undoZone: () => void;
+  beforeEach(() => {
+    undoZone = setZone(zone);
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(at) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    undoZone();
+  });
+
+  const two = (n: number) => String(n).padStart(2, '0');
+
+  it('a picker opens on the minute of the local clock, and its value keeps the local day and time', () => {
+    const { year, month, day, hour, minute } = wallClock(at, zone);
+    const date = `${year}-${two(month)}-${two(day)}`;
+    const time = `${two(hour)}:${two(minute)}`;
+    expect(pickerStart('datetime', undefined, new Date(at))).toBe(`${date}T${time}`);
+    expect(pickerStart('time', undefined, new Date(at))).toBe(time);
+    // The picker may hand the moment over with its offset, in this zone or in UTC.
+    for (const picked of [at, new Date(at).toISOString()]) {
+      expect(slotValue('datetime', picked)).toBe(`${date}T${time}`);
+      expect(slotValue('date', picked)).toBe(date);
+      expect(displayText('datetime', picked)).toBe(`${two(day)}/${two(month)}/${year} ${time}`);
+    }
   });
 });

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuestionOption } from '../../engine/question';
 import { Questionnaire } from '../../engine/questionnaire';
 import { NOT_ANSWERED, SKIPPED, type UserAnswer } from '../../engine/user-answer';
 import { FakeClock } from '../../platform/clock/fake-clock';
+import { EVERY_MOMENT, setZone, wallClock } from '../../platform/clock/moments';
 import { FakeLog } from '../../platform/log/fake-log';
 import { FakeNavStack } from '../../platform/navigation/fake-navigation';
 import type { PageName, PageParams } from '../../platform/navigation/navigation';
@@ -41,10 +42,15 @@ class FakeQuestionnaireService {
 
 type Entry = Record<string, unknown>;
 
-function harness(entries: Entry[], nav = new FakeNavStack('Questionnaires', 'Question')) {
+/** The screens of a questionnaire, on a clock that starts at `start` (by default noon of 15 June 2017, local). */
+function harness(
+  entries: Entry[],
+  nav = new FakeNavStack('Questionnaires', 'Question'),
+  start = new Date(2017, 5, 15, 12, 0, 0),
+) {
   const overlays = new FakeOverlays();
   const service = new FakeQuestionnaireService();
-  const clock = new FakeClock(new Date(2017, 5, 15, 12, 0, 0));
+  const clock = new FakeClock(start);
   const questionnaire = new Questionnaire({
     question_id: 4,
     question_external_id: 'ext-4',
@@ -203,6 +209,39 @@ describe('set-up', () => {
     const again = h.open({ questionnaire: h.questionnaire, question });
     expect(question.year).toBe(2018);
     expect(again.years[0]).toBe(2118);
+  });
+
+  describe.each(EVERY_MOMENT)('at $name in $zone ($at)', ({ zone, at }) => {
+    let undoZone: () => void;
+    beforeEach(() => {
+      undoZone = setZone(zone);
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(at) });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      undoZone();
+    });
+
+    it("takes the year of the phone's own calendar for the list, the year's default and the pickers", () => {
+      const { year, month, day, hour, minute } = wallClock(at, zone);
+      const two = (n: number) => String(n).padStart(2, '0');
+      const h = harness(
+        [{ type: 'year' }, { type: 'datetime-local' }, { type: 'time' }],
+        undefined,
+        new Date(at),
+      );
+      expect([h.page().years[0], h.page().years.at(-1)]).toEqual([year + 100, 1901]);
+      expect(h.page().years).toHaveLength(year + 100 - 1901 + 1);
+      expect(h.questionnaire.questions[0]!.year).toBe(year);
+      const later = h.open({ questionnaire: h.questionnaire, question: h.questionnaire.questions[1]! });
+      expect(later.pickerStart('datetime')).toBe(
+        `${year}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}`,
+      );
+      expect(later.pickerStart('date')).toBeUndefined();
+      expect(later.pickerRange('date')).toEqual({ min: '1901-01-01', max: `${year + 100}-12-31` });
+      const time = h.open({ questionnaire: h.questionnaire, question: h.questionnaire.questions[2]! });
+      expect(time.pickerStart('time')).toBe(`${two(hour)}:${two(minute)}`);
+    });
   });
 
   it.each([
