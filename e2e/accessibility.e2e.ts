@@ -308,6 +308,8 @@ test.describe('axe finds no serious or critical fault', () => {
   });
 
   test('on the question screen of every type, with the help dialog and the pickers open', async ({ app }) => {
+    // Eleven screens and fourteen scans of the whole page: past 30 s with four journeys on four cores.
+    test.slow();
     const { page } = app;
     await firstLogin(page);
     const seen: string[] = [];
@@ -548,6 +550,8 @@ test.describe('with text enlarged to 200 %', () => {
   });
 
   test('every question screen keeps "Volgende vraag" and its control usable', async ({ app }) => {
+    // Eleven screens, each measured at two text sizes.
+    test.slow();
     const { page } = app;
     await firstLogin(page);
     await walkAllesInEen(page, async (q, type, index) => {

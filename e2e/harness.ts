@@ -9,19 +9,23 @@ export function screenStack(page: Page): Promise<string[]> {
   );
 }
 
-/** Waits until the screen with this tag is on top and its transition has finished. */
+/**
+ * Waits until the screen with this tag is on top and its transition has finished. The check is
+ * synchronous: waitForFunction takes a returned promise as a truthy answer and stops waiting at once.
+ */
 export async function waitForScreen(page: Page, tag: string): Promise<Locator> {
-  await page.waitForFunction(async (tag) => {
-    const nav = document.querySelector('ion-nav') as (HTMLElement & { getLength?(): Promise<number> }) | null;
-    // ion-nav is defined once the first screen is up; until then the stack cannot be asked.
-    if (!nav?.getLength) return false;
+  await page.waitForFunction((tag) => {
+    const nav = document.querySelector('ion-nav') as (HTMLElement & { getLength?: unknown }) | null;
+    // ion-nav is defined once the first screen is up; until then the screens are not its own.
+    if (typeof nav?.getLength !== 'function') return false;
     const pages = [...nav.children].filter((el) => el.classList.contains('ion-page'));
     const top = pages[pages.length - 1];
     if (!top || top.tagName.toLowerCase() !== tag) return false;
     if (top.classList.contains('ion-page-invisible') || top.classList.contains('ion-page-hidden'))
       return false;
-    // Every screen is on the stack once the transition that removes the others has ended.
-    return (await nav.getLength()) === pages.length;
+    // A transition ends by hiding the screens below the top one and removing those that left; until
+    // then the screen that was left is still on show (a new root's old screens too).
+    return pages.slice(0, -1).every((el) => el.classList.contains('ion-page-hidden'));
   }, tag);
   return page.locator(`ion-nav > ${tag}`).last();
 }
