@@ -1,3 +1,4 @@
+import { retrying } from '../platform/modules/retrying-import';
 import type { PageName, PageParams } from '../platform/navigation/navigation';
 import { contextReady } from './context';
 
@@ -16,20 +17,31 @@ export interface ScreenEntry {
   load: (params?: PageParams) => Promise<unknown>;
 }
 
-/** A screen whose view takes the services as it is made: they come first. */
-const withServices =
-  (load: () => Promise<unknown>): (() => Promise<unknown>) =>
-  () =>
-    Promise.all([load(), contextReady()]);
+/**
+ * A screen whose view takes the services as it is made: they come first. A view whose code could not
+ * be fetched is asked for again at the next push (under a new address: the browser keeps the old one
+ * failed), so a screen that failed to open once opens when the network is back.
+ */
+const withServices = (load: () => Promise<unknown>): (() => Promise<unknown>) => {
+  const view = retrying(load);
+  return () => Promise.all([view(), contextReady()]);
+};
 
 function questionType(params: PageParams | undefined): string {
   const question = params?.question as { type?: unknown } | undefined;
   return typeof question?.type === 'string' ? question.type : '';
 }
 
+const questionView = withServices(() => import('../pages/question/question-page.view'));
+
 /** Every screen, in registry order, each loaded on first use. */
 export const SCREENS: readonly ScreenEntry[] = [
-  { name: 'Info', segment: 'info', tag: 'info-page', load: () => import('../pages/info/info-page.view') },
+  {
+    name: 'Info',
+    segment: 'info',
+    tag: 'info-page',
+    load: retrying(() => import('../pages/info/info-page.view')),
+  },
   {
     name: 'LoginChoose',
     segment: 'login-choose',
@@ -73,7 +85,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     // The question's own control comes beside the screen, not after it.
     load: (params) =>
       Promise.all([
-        withServices(() => import('../pages/question/question-page.view'))(),
+        questionView(),
         import('../pages/question/controls/control-modules').then((m) => m.loadControl(questionType(params))),
       ]),
   },

@@ -1,3 +1,4 @@
+import { retrying } from '../../../platform/modules/retrying-import';
 import type { ControlModule } from './control';
 
 /**
@@ -18,36 +19,6 @@ const LOADERS: Readonly<Record<string, () => Promise<ControlModule>>> = {
   dropdown: () => import('./dropdown-control'),
   file: () => import('./file-control'),
 };
-
-/** The module's address in a failed import's message (Chromium and Firefox name it; WebKit does not). */
-export function failedModuleUrl(error: unknown): string | undefined {
-  return /[a-z][\w+.-]*:\/\/[^\s'"]+?\.js\b/i.exec(String(error))?.[0];
-}
-
-/**
- * A browser keeps a module whose fetch failed as failed under its address for the life of the page:
- * importing it again fails at once, without asking the network. So once a load has failed, each new
- * try asks for the file under a new address.
- */
-export function retrying<M>(
-  load: () => Promise<M>,
-  importUrl: (url: string) => Promise<M> = (url) => import(/* @vite-ignore */ url),
-): () => Promise<M> {
-  let failedUrl: string | undefined;
-  let attempt = 0;
-  return async () => {
-    if (failedUrl === undefined) {
-      try {
-        return await load();
-      } catch (error) {
-        failedUrl = failedModuleUrl(error);
-        throw error;
-      }
-    }
-    attempt += 1;
-    return importUrl(`${failedUrl}?attempt=${attempt}`);
-  };
-}
 
 const retried = new Map<string, () => Promise<ControlModule>>();
 const loaded = new Map<string, ControlModule>();

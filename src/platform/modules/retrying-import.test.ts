@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { failedModuleUrl, retrying } from './control-modules';
+import { failedModuleUrl, retrying } from './retrying-import';
 
 const URL_A = 'http://127.0.0.1:5173/static/text-control-BG-CfydJ.js';
 
-describe('a control module whose load failed', () => {
+describe('a module whose load failed', () => {
   it.each([
     ['Chromium', `TypeError: Failed to fetch dynamically imported module: ${URL_A}`, URL_A],
     ['Firefox', `TypeError: error loading dynamically imported module: ${URL_A}`, URL_A],
@@ -48,5 +48,24 @@ describe('a control module whose load failed', () => {
     );
     await expect(load()).rejects.toThrow();
     await expect(load()).resolves.toBe(7);
+  });
+
+  it('keeps the copy that arrived: a later call imports nothing again', async () => {
+    const asked: string[] = [];
+    let first = 0;
+    const load = retrying(
+      () => {
+        first += 1;
+        return Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${URL_A}`));
+      },
+      (url) => {
+        asked.push(url);
+        return Promise.resolve({ url });
+      },
+    );
+    await expect(load()).rejects.toThrow();
+    const module = await load();
+    expect(await load()).toBe(module);
+    expect([first, asked]).toEqual([1, [`${URL_A}?attempt=1`]]);
   });
 });
