@@ -32,7 +32,8 @@ const test = appTest.extend<{ typedSecrets: undefined }>({
   ],
 });
 
-test.use({ viewport: { width: 412, height: 915 } });
+// The date question is answered with the 15th of the phone's month: its clock is stated.
+test.use({ viewport: { width: 412, height: 915 }, phoneClock: '2027-06-09T10:00:00+02:00' });
 
 /**
  * Waits until every overlay and screen transition has finished; endless spinners do not count. A screen

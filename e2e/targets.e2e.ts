@@ -9,7 +9,8 @@ import { loginAsParticipant, startQuestionnaire, typePin } from './session';
 const PIN = '2580';
 const MIN_TARGET = 48;
 
-test.use({ viewport: { width: 412, height: 915 } });
+// The date question is answered with the 15th of the phone's month: its clock is stated.
+test.use({ viewport: { width: 412, height: 915 }, phoneClock: '2027-06-09T10:00:00+02:00' });
 
 /** Appends measured figures to the file named by FIGURES, for comparing a change's before and after. */
 function record(what: string, figures: unknown): void {
