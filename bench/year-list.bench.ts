@@ -11,9 +11,11 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { findUserByEmail } from '../backend/accounts';
 import type { Db } from '../backend/db';
-import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL } from '../backend/demo-study';
+import { DEMO_PARTICIPANT_EMAIL } from '../backend/demo-study';
 import { startServer } from '../backend/server';
 import { addToPackage, assign, createPackage, createQuestionnaire, createStudy } from '../backend/study';
+import { pressButton, waitForScreen } from '../e2e/harness';
+import { loginWithPassword, questionnaireCard, typePin } from '../e2e/session';
 import { buildApp, launchChromium, median, PHONE, phoneContext } from './startup.bench';
 
 const NAME = 'Geboortejaar';
@@ -60,22 +62,12 @@ async function addYearQuestionnaire(db: Db): Promise<void> {
 }
 
 async function login(page: Page): Promise<void> {
-  await page.locator('login-page ion-input[label="E-mailadres"] input').fill(DEMO_PARTICIPANT_EMAIL);
-  await page.locator('login-page ion-input[label="Wachtwoord"] input').fill(DEFAULT_PARTICIPANT_PASSWORD);
-  await page.getByRole('button', { name: 'Inloggen', exact: true }).click();
-  const pin = async () => {
-    for (const digit of '1357') {
-      await page
-        .locator('pin-page')
-        .last()
-        .getByRole('button', { name: `Cijfer ${digit}`, exact: true })
-        .click();
-    }
-  };
-  await pin();
-  await page.getByRole('button', { name: 'Ik kies deze pincode' }).click();
-  await pin();
-  await page.locator('questionnaires-page ion-card').filter({ hasText: NAME }).waitFor();
+  await loginWithPassword(page);
+  await waitForScreen(page, 'pin-page');
+  await typePin(page, '1357');
+  await pressButton(page, 'Ik kies deze pincode');
+  await typePin(page, '1357');
+  await questionnaireCard(page, NAME).waitFor();
 }
 
 /**

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Questionnaire } from '../engine/questionnaire';
 import type { UserAnswer } from '../engine/user-answer';
 import { QuestionPage, type QuestionPageParams } from '../pages/question/question-page';
 import { type QuestionnaireSource, QuestionnairesPage } from '../pages/questionnaires/questionnaires-page';
 import { FakeBadge } from '../platform/badge/fake-badge';
 import { FakeClock } from '../platform/clock/fake-clock';
-import { EVERY_MOMENT, instantIn, MOMENTS, setZone } from '../platform/clock/moments';
+import { atMoment } from '../platform/clock/moment-hooks';
+import { EVERY_MOMENT, instantIn, MOMENTS } from '../platform/clock/moments';
 import { FakeDeviceInfo } from '../platform/device/fake-device-info';
 import { FakeHttpClient } from '../platform/http/fake-http-client';
 import { FakeLifecycle } from '../platform/lifecycle/fake-lifecycle';
@@ -310,15 +311,7 @@ describe('a run dropped by the lock', () => {
   });
 
   describe.each(EVERY_MOMENT)('made at $name in $zone ($at)', ({ name, zone, at }) => {
-    let undoZone: () => void;
-    beforeEach(() => {
-      undoZone = setZone(zone);
-      vi.useFakeTimers({ toFake: ['Date'], now: new Date(at) });
-    });
-    afterEach(() => {
-      vi.useRealTimers();
-      undoZone();
-    });
+    atMoment(zone, at);
 
     // The same time on the clock a day later is 23 or 25 hours on across a change: hours count, not days.
     const moment = MOMENTS.find((m) => m.name === name)!;

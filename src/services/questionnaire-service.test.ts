@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { UserAnswer } from '../engine/user-answer';
 import { FakeClock } from '../platform/clock/fake-clock';
-import { EVERY_MOMENT, setZone } from '../platform/clock/moments';
+import { atMoment } from '../platform/clock/moment-hooks';
+import { EVERY_MOMENT } from '../platform/clock/moments';
 import { FakeHttpClient, type FakeReply, NO_REPLY, settle } from '../platform/http/fake-http-client';
 import { FakeLog } from '../platform/log/fake-log';
 import { Constants } from '../state/constants';
@@ -390,16 +391,10 @@ describe('retry while online', () => {
   });
 
   describe.each(EVERY_MOMENT)('from $name in $zone ($at)', ({ zone, at }) => {
-    let undoZone: () => void;
+    atMoment(zone, at);
     beforeEach(() => {
-      undoZone = setZone(zone);
-      vi.useFakeTimers({ toFake: ['Date'], now: new Date(at) });
       clock = new FakeClock(new Date(at));
       service = new QuestionnaireService(http, StoredAnswers, clock);
-    });
-    afterEach(() => {
-      vi.useRealTimers();
-      undoZone();
     });
 
     it('the waits count seconds, whatever the calendar does meanwhile', async () => {

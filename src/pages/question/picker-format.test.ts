@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EVERY_MOMENT, setZone, wallClock } from '../../platform/clock/moments';
+import { describe, expect, it } from 'vitest';
+import { atMoment } from '../../platform/clock/moment-hooks';
+import { EVERY_MOMENT, wallClock } from '../../platform/clock/moments';
 import { boundText, displayText, pickerRange, pickerStart, slotValue } from './picker-format';
 
 describe('slotValue', () => {
@@ -80,15 +81,7 @@ describe('pickerRange', () => {
 });
 
 describe.each(EVERY_MOMENT)('at $name in $zone ($at)', ({ zone, at }) => {
-  let undoZone: () => void;
-  beforeEach(() => {
-    undoZone = setZone(zone);
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date(at) });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    undoZone();
-  });
+  atMoment(zone, at);
 
   const two = (n: number) => String(n).padStart(2, '0');
 

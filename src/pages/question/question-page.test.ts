@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuestionOption } from '../../engine/question';
 import { Questionnaire } from '../../engine/questionnaire';
 import { NOT_ANSWERED, SKIPPED, type UserAnswer } from '../../engine/user-answer';
 import { FakeClock } from '../../platform/clock/fake-clock';
-import { EVERY_MOMENT, setZone, wallClock } from '../../platform/clock/moments';
+import { atMoment } from '../../platform/clock/moment-hooks';
+import { EVERY_MOMENT, wallClock } from '../../platform/clock/moments';
 import { FakeLog } from '../../platform/log/fake-log';
 import { FakeNavStack } from '../../platform/navigation/fake-navigation';
 import type { PageName, PageParams } from '../../platform/navigation/navigation';
@@ -212,15 +213,7 @@ describe('set-up', () => {
   });
 
   describe.each(EVERY_MOMENT)('at $name in $zone ($at)', ({ zone, at }) => {
-    let undoZone: () => void;
-    beforeEach(() => {
-      undoZone = setZone(zone);
-      vi.useFakeTimers({ toFake: ['Date'], now: new Date(at) });
-    });
-    afterEach(() => {
-      vi.useRealTimers();
-      undoZone();
-    });
+    atMoment(zone, at);
 
     it("takes the year of the phone's own calendar for the list, the year's default and the pickers", () => {
       const { year, month, day, hour, minute } = wallClock(at, zone);
