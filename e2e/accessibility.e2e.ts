@@ -53,8 +53,14 @@ async function settle(page: Page): Promise<void> {
         (screen) =>
           !screen.classList.contains('ion-page-invisible') && getComputedStyle(screen).opacity === '1',
       );
+    // A toast fades in inside its shadow root; half-faded, its text reads as low contrast.
+    const toastsShown = [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].every((toast) => {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+      return !wrapper || getComputedStyle(wrapper).opacity === '1';
+    });
     return (
       still &&
+      toastsShown &&
       document
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)

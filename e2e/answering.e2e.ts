@@ -48,6 +48,8 @@ async function pullToRefresh(page: Page): Promise<void> {
 testAt(AUTUMN)(
   'every question type is answered and arrives once with its codes',
   async ({ app, backend, secrets }) => {
+    // Eleven question screens, a way back and a stored set: past 30 s with four journeys on four cores.
+    test.slow();
     const { page } = app;
     const q = new QuestionHarness(page);
     await loginAsParticipant(page, secrets);

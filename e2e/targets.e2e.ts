@@ -102,6 +102,8 @@ async function walk(
   secrets: Parameters<typeof loginAsParticipant>[1],
   visit: (where: string) => Promise<void>,
 ) {
+  // Every screen of the study, the help dialog and a lock: past 30 s with four journeys on four cores.
+  test.slow();
   await waitForScreen(page, 'login-page');
   await visit('password login');
   secrets.add(PIN);
