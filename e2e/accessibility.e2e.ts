@@ -174,6 +174,9 @@ async function walkAllesInEen(
 }
 
 test.describe('axe finds no serious or critical fault', () => {
+  // A login and four or five scans of the whole page each: near 30 s with four journeys on four cores.
+  test.slow();
+
   test('on the password login, its alert and its toast', async ({ app }) => {
     const { page } = app;
     await waitForScreen(page, 'login-page');
@@ -315,8 +318,6 @@ test.describe('axe finds no serious or critical fault', () => {
   });
 
   test('on the question screen of every type, with the help dialog and the pickers open', async ({ app }) => {
-    // Eleven screens and fourteen scans of the whole page: past 30 s with four journeys on four cores.
-    test.slow();
     const { page } = app;
     await firstLogin(page);
     const seen: string[] = [];
