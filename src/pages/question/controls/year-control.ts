@@ -60,7 +60,14 @@ export async function openYearList(request: YearListRequest): Promise<void> {
   popover.className = 'year-popover';
   // Ionic places and sizes the popover by the event's target; the field, not the span tapped inside it.
   const event = { target: request.field, detail: { ionShadowTarget: request.field } };
-  Object.assign(popover, { event, size: 'cover', side: 'bottom', alignment: 'start' });
+  // The list is in the popover from the start: kept mounted, present() waits no two frames for it.
+  Object.assign(popover, {
+    event,
+    size: 'cover',
+    side: 'bottom',
+    alignment: 'start',
+    keepContentsMounted: true,
+  });
   const list = yearRows(request.years, request.chosen);
   list.addEventListener('click', (event) => {
     const row = (event.target as Element).closest<HTMLButtonElement>('.year-row');
