@@ -2,15 +2,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { APIResponse, Page, Route } from '@playwright/test';
 import { createUser, findUserByEmail } from '../backend/accounts';
-import type { Db } from '../backend/db';
-import {
-  DEFAULT_PARTICIPANT_PASSWORD,
-  DEMO_PARTICIPANT_EMAIL,
-  DEMO_STUDY_NAME,
-  KORTE_VRAGENLIJST,
-  START_PACKAGE,
-} from '../backend/demo-study';
-import { addToPackage, assign, createQuestionnaire } from '../backend/study';
+import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL, DEMO_STUDY_NAME } from '../backend/demo-study';
+import { assign } from '../backend/study';
 import { all, one } from '../backend/test-database';
 import { expect, test } from './fixtures';
 import {
@@ -24,6 +17,7 @@ import {
 import { QuestionHarness } from './question-harness';
 import { protectedEntry } from './secret-watch';
 import { logInWithPin, loginAsParticipant, questionnaireCard, startQuestionnaire } from './session';
+import { addMeasurements } from './stored';
 
 const PIN = '5173';
 const FEELINGS = ['Goed', 'Gaat wel', 'Niet goed'];
@@ -193,29 +187,6 @@ function expectedAnswers(run: Run) {
   ];
 }
 
-/** Four copies of the short questionnaire, each in its own package content, open for the participant. */
-async function addMeasurements(
-  db: Db,
-  userId: number,
-): Promise<{ questionnaireId: number; packageContentId: number; title: string }[]> {
-  const packageId = (
-    (await one(db, 'SELECT id FROM packages WHERE name = ?', START_PACKAGE)) as { id: number }
-  ).id;
-  const measurements = [];
-  for (const [position, letter] of ['A', 'B', 'C', 'D'].entries()) {
-    const title = `Meting ${letter}`;
-    const questionnaireId = await createQuestionnaire(db, {
-      ...KORTE_VRAGENLIJST,
-      externalId: `VL-METING-${letter}`,
-      name: title,
-    });
-    const packageContentId = await addToPackage(db, packageId, questionnaireId, 10 + position);
-    await assign(db, userId, packageContentId);
-    measurements.push({ questionnaireId, packageContentId, title });
-  }
-  return measurements;
-}
-
 /** The page is reloaded, and logs in again by PIN. */
 async function restart(page: Page): Promise<void> {
   await page.reload();
@@ -279,7 +250,7 @@ test('no answer set is lost or doubled, whatever the network and the backend do'
   blackHole.unref();
   const db = backend.db;
   const userId = (await findUserByEmail(db, DEMO_PARTICIPANT_EMAIL))!.id;
-  const measurements = await addMeasurements(db, userId);
+  const measurements = await addMeasurements(db, userId, ['A', 'B', 'C', 'D']);
   const questionnaireIds = measurements.map((m) => m.questionnaireId);
   const faults = new AnswerFaults();
   faults.blackHole = `http://127.0.0.1:${(blackHole.address() as AddressInfo).port}/nowhere`;

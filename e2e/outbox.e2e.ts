@@ -1,19 +1,12 @@
 import type { Page, Route } from '@playwright/test';
 import { findUserByEmail } from '../backend/accounts';
-import {
-  DEMO_PARTICIPANT_EMAIL,
-  DEMO_STUDY_NAME,
-  KORTE_VRAGENLIJST,
-  START_PACKAGE,
-} from '../backend/demo-study';
+import { DEMO_PARTICIPANT_EMAIL, DEMO_STUDY_NAME } from '../backend/demo-study';
 import type { RunningServer } from '../backend/server';
-import { addToPackage, assign, createQuestionnaire } from '../backend/study';
-import { one } from '../backend/test-database';
 import { expect, test } from './fixtures';
 import { activeScreen, expectToast, pressButton, setOnline, waitForScreen } from './harness';
 import { QuestionHarness } from './question-harness';
 import { loginAsParticipant, questionnaireCard, startQuestionnaire } from './session';
-import { storedSets } from './stored';
+import { addMeasurements, storedSets } from './stored';
 
 const ANSWERS_ROUTE = '**/api/question/*/packagecontent/*/user/*/answers';
 /** A Wednesday morning in Amsterdam, away from any change of the clock. */
@@ -26,25 +19,9 @@ const THANKS = 'Bedankt voor het invullen van de vragenlijst!';
 const OFFLINE = 'Geen verbinding. Uw antwoorden worden verstuurd zodra u weer online bent.';
 
 /** Copies of the short questionnaire, each in its own package content, open for the demo participant. */
-async function addMeasurements(backend: RunningServer, letters: string[]) {
-  const db = backend.db;
-  const userId = (await findUserByEmail(db, DEMO_PARTICIPANT_EMAIL))!.id;
-  const packageId = (
-    (await one(db, 'SELECT id FROM packages WHERE name = ?', START_PACKAGE)) as { id: number }
-  ).id;
-  const made: { packageContentId: number; title: string }[] = [];
-  for (const [position, letter] of letters.entries()) {
-    const title = `Meting ${letter}`;
-    const questionnaireId = await createQuestionnaire(db, {
-      ...KORTE_VRAGENLIJST,
-      externalId: `VL-METING-${letter}`,
-      name: title,
-    });
-    const packageContentId = await addToPackage(db, packageId, questionnaireId, 10 + position);
-    await assign(db, userId, packageContentId);
-    made.push({ packageContentId, title });
-  }
-  return made;
+async function addMeasurementsFor(backend: RunningServer, letters: string[]) {
+  const userId = (await findUserByEmail(backend.db, DEMO_PARTICIPANT_EMAIL))!.id;
+  return addMeasurements(backend.db, userId, letters);
 }
 
 /** Answers one copy of the short questionnaire and is back on the list. */
@@ -106,7 +83,7 @@ test('"Nu versturen" posts each waiting set once per tap, and a quick second tap
 }) => {
   // Two runs through the questionnaire and slow replies: longer than most journeys on a busy machine.
   test.setTimeout(120_000);
-  const [a, b] = await addMeasurements(backend, ['A', 'B']);
+  const [a, b] = await addMeasurementsFor(backend, ['A', 'B']);
   const path = new AnswersPath();
   await page.route(ANSWERS_ROUTE, (route) => path.handle(route));
   await openApp(page, backend);
@@ -171,7 +148,7 @@ test('a refused set names its questionnaire, and "Opnieuw proberen" is busy, the
   secrets,
 }) => {
   test.setTimeout(90_000);
-  const [a] = await addMeasurements(backend, ['A']);
+  const [a] = await addMeasurementsFor(backend, ['A']);
   const path = new AnswersPath();
   let reason = 'Deze ronde is gesloten.';
   path.answer = (_, route) =>
@@ -235,7 +212,7 @@ test('offline, "Nu versturen" says the answers go once the connection is back, a
   secrets,
 }) => {
   test.setTimeout(90_000);
-  const [a] = await addMeasurements(backend, ['A']);
+  const [a] = await addMeasurementsFor(backend, ['A']);
   await page.route(ANSWERS_ROUTE, (route) => route.abort('internetdisconnected'));
   await openApp(page, backend);
   await loginAsParticipant(page, secrets);

@@ -1,5 +1,32 @@
+import type { Db } from '../backend/db';
+import { KORTE_VRAGENLIJST, START_PACKAGE } from '../backend/demo-study';
 import type { RunningServer } from '../backend/server';
-import { all } from '../backend/test-database';
+import { addToPackage, assign, createQuestionnaire } from '../backend/study';
+import { all, one } from '../backend/test-database';
+
+/** Copies of the short questionnaire ("Meting A", ...), each in its own package content, open for the participant. */
+export async function addMeasurements(
+  db: Db,
+  userId: number,
+  letters: readonly string[],
+): Promise<{ questionnaireId: number; packageContentId: number; title: string }[]> {
+  const packageId = (
+    (await one(db, 'SELECT id FROM packages WHERE name = ?', START_PACKAGE)) as { id: number }
+  ).id;
+  const measurements = [];
+  for (const [position, letter] of letters.entries()) {
+    const title = `Meting ${letter}`;
+    const questionnaireId = await createQuestionnaire(db, {
+      ...KORTE_VRAGENLIJST,
+      externalId: `VL-METING-${letter}`,
+      name: title,
+    });
+    const packageContentId = await addToPackage(db, packageId, questionnaireId, 10 + position);
+    await assign(db, userId, packageContentId);
+    measurements.push({ questionnaireId, packageContentId, title });
+  }
+  return measurements;
+}
 
 /** The stored answers of every set of one questionnaire, per set in question order. */
 export async function storedSets(backend: RunningServer, externalId: string): Promise<unknown[][]> {
