@@ -267,6 +267,8 @@ test('a field shows as refused only when the app refuses its answer', async ({ a
   const typedAndLeft = async (text: string) => {
     await field().fill(text);
     await field().press('Tab');
+    // Ionic takes its focus mark off a moment after the field is left; the border follows it.
+    await expect(q.screen.locator('ion-input.answer-field')).not.toHaveClass(/has-focus/);
     return field().evaluate((input) => ({
       userInvalid: input.matches(':user-invalid'),
       ariaInvalid: input.getAttribute('aria-invalid'),
