@@ -256,6 +256,8 @@ test('text and number fields show a box, marked only where the answer rules refu
   // Outside the place pattern, but a text answer is never refused: no mark.
   await field.fill('Straat 12');
   await field.blur();
+  // Ionic takes its focus mark off a moment after the blur; the border follows it.
+  await expect(q.screen.locator('ion-input.answer-field')).not.toHaveClass(/has-focus/);
   figures.left = await outline(page);
   expect(figures.left).toEqual(box);
 
