@@ -210,3 +210,33 @@ export function recordLogin(db: Db, userId: number): Promise<boolean> {
     return earlier === undefined;
   });
 }
+
+/** The phones an account keeps known; a new one replaces the one that logged in longest ago. */
+export const MAX_LOGIN_DEVICES = 10;
+
+/** True when a phone with this id logged in to the account before. Only the id's hash is kept. */
+export async function isKnownDevice(db: Db, email: string, device: string): Promise<boolean> {
+  const found = await row(
+    db,
+    sql`SELECT 1 AS found FROM login_devices d JOIN users u ON u.id = d.user_id
+         WHERE u.email = ${email} AND d.device_hash = ${hashToken(device)}`,
+  );
+  return found !== undefined;
+}
+
+export function rememberDevice(db: Db, userId: number, device: string, at: number): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await run(
+      trx,
+      sql`INSERT INTO login_devices (user_id, device_hash, last_login_at)
+          VALUES (${userId}, ${hashToken(device)}, ${at})
+          ON CONFLICT (user_id, device_hash) DO UPDATE SET last_login_at = excluded.last_login_at`,
+    );
+    await run(
+      trx,
+      sql`DELETE FROM login_devices WHERE user_id = ${userId} AND id NOT IN (
+            SELECT id FROM login_devices WHERE user_id = ${userId}
+             ORDER BY last_login_at DESC, id DESC LIMIT ${MAX_LOGIN_DEVICES})`,
+    );
+  });
+}

@@ -103,6 +103,13 @@ function loginSchema() {
     {
       email: v.pipe(v.string(message), v.maxLength(320, message)),
       password: v.pipe(v.string(message), v.maxLength(1024, message)),
+      device: v.optional(
+        v.pipe(
+          v.string('device moet een tekst van 8 tot 200 tekens zijn.'),
+          v.minLength(8, 'device moet een tekst van 8 tot 200 tekens zijn.'),
+          v.maxLength(200, 'device moet een tekst van 8 tot 200 tekens zijn.'),
+        ),
+      ),
     },
     message,
   );

@@ -229,6 +229,19 @@ const MIGRATIONS: Migration[] = [
     bucket TEXT PRIMARY KEY
   );
   `),
+  // A login's check is counted while it runs (pending) and settles as failed or is taken back; the
+  // phones that logged in to an account, by the hash of their own id, pass the address's slowing.
+  both(`
+  ALTER TABLE limit_events ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX limit_events_by_at ON limit_events (at);
+  CREATE TABLE login_devices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    device_hash TEXT NOT NULL,
+    last_login_at BIGINT NOT NULL,
+    UNIQUE (user_id, device_hash)
+  );
+  `),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

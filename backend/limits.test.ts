@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail, insertUser } from './accounts';
+import { parseTrustedProxies } from './client-address';
 import { ROLE_PARTICIPANT } from './db';
 import { DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL, DEMO_STAFF_EMAIL } from './demo-study';
 import { HOUR, MINUTE } from './limits';
 import { type RunningServer, startServer } from './server';
-import { one, testDatabase } from './test-database';
+import { all, one, testDatabase } from './test-database';
 
 let dir: string;
 let server: RunningServer;
@@ -25,17 +26,23 @@ afterAll(async () => {
 });
 
 /** A POST from one loopback address: every 127.x.y.z reaches the server, each as a client of its own. */
-function post(from: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+function post(
+  from: string,
+  path: string,
+  body: unknown,
+  to: RunningServer = server,
+  headers: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
   return new Promise((done, fail) => {
     const req = request(
       {
         host: '127.0.0.1',
-        port: server.port,
+        port: to.port,
         path: `/api${path}`,
         method: 'POST',
         localAddress: from,
         agent: false,
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...headers },
       },
       (res) => {
         let text = '';
@@ -60,10 +67,10 @@ const ACCOUNT_LOCKED = {
   success: false,
   message: 'Te veel mislukte pogingen. Probeer het over 15 minuten opnieuw.',
 };
-const ADDRESS_LOCKED = {
+const ADDRESS_SLOWED = {
   status: 200,
   success: false,
-  message: 'Te veel mislukte pogingen vanaf dit adres. Probeer het over een uur opnieuw.',
+  message: 'Te veel mislukte pogingen vanaf dit adres. Probeer het over een halve minuut opnieuw.',
 };
 
 describe('wrong passwords', () => {
@@ -103,20 +110,123 @@ describe('wrong passwords', () => {
     );
     expect(replies.filter((reply) => reply.success === true)).toHaveLength(150);
   });
+});
 
-  it('lock an address for an hour after 100 on any accounts', async () => {
-    for (let batch = 0; batch < 10; batch++) {
-      const replies = await Promise.all(
-        Array.from({ length: 10 }, (_, n) => wrong('127.0.4.1', `gok${batch}-${n}@voorbeeld.nl`)),
-      );
-      expect(replies).toEqual(Array(10).fill(WRONG));
+describe('wrong passwords from one address over many accounts', () => {
+  const from = '127.0.4.1';
+  const device = 'telefoon-van-de-deelnemer';
+  let guess = 0;
+  const another = () => wrong(from, `gok${guess++}@voorbeeld.nl`);
+  const rightWith = (id?: string) =>
+    post(from, '/login', {
+      email: DEMO_PARTICIPANT_EMAIL,
+      password: DEFAULT_PARTICIPANT_PASSWORD,
+      device: id,
+    });
+  const count = async (query: string, ...params: unknown[]) =>
+    ((await one(server.db, query, ...params)) as { n: number }).n;
+
+  it('get 100 checks of 400 at once, and leave no bucket for the refused', async () => {
+    // This phone logged in from here before; of the ten phones after the oldest, it is one.
+    expect(await rightWith('een-oude-telefoon')).toMatchObject({ success: true });
+    expect(await rightWith(device)).toMatchObject({ success: true });
+    for (let phone = 0; phone < 9; phone++) {
+      expect(await rightWith(`nieuwere-telefoon-${phone}`)).toMatchObject({ success: true });
     }
-    expect(await right('127.0.4.1')).toEqual(ADDRESS_LOCKED);
+    const staff = { email: DEMO_STAFF_EMAIL, password: 'onderzoek123', device: 'telefoon-van-een-ander' };
+    expect(await post('127.0.4.9', '/login', staff)).toMatchObject({ success: true });
+    const replies = await Promise.all(Array.from({ length: 400 }, another));
+    const said = (reply: Record<string, unknown>) => reply.message;
+    expect(replies.filter((reply) => said(reply) === WRONG.message)).toHaveLength(100);
+    expect(replies.filter((reply) => said(reply) === ADDRESS_SLOWED.message)).toHaveLength(300);
+    expect(replies.every((reply) => reply.status === 200 && reply.success === false)).toBe(true);
+    expect(
+      await count('SELECT count(*) AS n FROM limit_buckets WHERE bucket LIKE ?', `login-account|${from}|%`),
+    ).toBe(
+      // The participant's own bucket, and one for each account that was checked.
+      101,
+    );
+  });
+
+  it('let a phone that logged in to the account before in, and slow everyone else', async () => {
+    expect(await right(from)).toEqual(ADDRESS_SLOWED);
+    expect(await rightWith('een-onbekende-telefoon')).toEqual(ADDRESS_SLOWED);
+    // Ten phones are kept per account: the oldest went when the tenth after it logged in.
+    expect(await rightWith('een-oude-telefoon')).toEqual(ADDRESS_SLOWED);
+    expect(await rightWith(device)).toMatchObject({ success: true });
+    expect(await rightWith('nieuwere-telefoon-8')).toMatchObject({ success: true });
+    // A phone of another account is no phone of this one.
+    expect(await rightWith('telefoon-van-een-ander')).toEqual(ADDRESS_SLOWED);
     expect(await right('127.0.4.2')).toMatchObject({ success: true });
-    clock.time += HOUR - 1000;
-    expect(await right('127.0.4.1')).toEqual(ADDRESS_LOCKED);
-    clock.time += 2000;
-    expect(await right('127.0.4.1')).toMatchObject({ success: true });
+  });
+
+  it('wait between checks, from 1 s doubling to at most 30 s', async () => {
+    const waits: number[] = [];
+    for (let check = 0; check < 7; check++) {
+      let waited = 0;
+      for (;;) {
+        const reply = await another();
+        if (reply.message === WRONG.message) break;
+        expect(reply).toEqual(ADDRESS_SLOWED);
+        clock.time += 500;
+        waited += 500;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
+    // Nobody is shut out: a right password waits its turn too.
+    clock.time += 30_000;
+    expect(await right(from)).toMatchObject({ success: true });
+  });
+
+  it('count only the last hour', async () => {
+    clock.time += HOUR;
+    const replies = await Promise.all(Array.from({ length: 20 }, another));
+    expect(replies).toEqual(Array(20).fill(WRONG));
+  });
+});
+
+describe('trusted proxies', () => {
+  let proxied: RunningServer;
+  beforeAll(async () => {
+    proxied = await startServer({
+      port: 0,
+      ...(await testDatabase(dir, 'proxied')),
+      staticDir: join(dir, 'dist'),
+      clock,
+      trustedProxies: parseTrustedProxies('127.0.8.1'),
+    });
+  });
+  afterAll(() => proxied.close());
+
+  const via = (peer: string, client: string) =>
+    post(peer, '/login', { email: DEMO_PARTICIPANT_EMAIL, password: 'fout' }, proxied, {
+      'X-Forwarded-For': client,
+    });
+
+  it("count the client that the proxy names, and only a trusted proxy's say", async () => {
+    for (let attempt = 0; attempt < 10; attempt++)
+      expect(await via('127.0.8.1', '203.0.113.1')).toEqual(WRONG);
+    expect(await via('127.0.8.1', '203.0.113.1')).toEqual(ACCOUNT_LOCKED);
+    // Another client behind the same proxy is not locked out with it.
+    expect(await via('127.0.8.1', '203.0.113.2')).toEqual(WRONG);
+    // A client that is no proxy cannot pass itself off as another.
+    for (let attempt = 0; attempt < 10; attempt++)
+      expect(await via('127.0.8.2', `198.51.100.${attempt}`)).toEqual(WRONG);
+    expect(await via('127.0.8.2', '203.0.113.3')).toEqual(ACCOUNT_LOCKED);
+  });
+});
+
+describe('the limit tables', () => {
+  it('hold only the last hour', async () => {
+    clock.time += 2 * HOUR;
+    await post('127.0.6.9', '/resetforgotpassword', { email: 'laatste@voorbeeld.nl' });
+    expect(await all(server.db, 'SELECT bucket FROM limit_buckets ORDER BY bucket')).toEqual([
+      { bucket: 'reset-address|127.0.6.9' },
+      { bucket: 'reset-email|laatste@voorbeeld.nl' },
+    ]);
+    expect(await one(server.db, 'SELECT count(*) AS n FROM limit_events')).toEqual({ n: 2 });
+    expect(await one(server.db, 'SELECT count(*) AS n FROM limit_locks')).toEqual({ n: 0 });
   });
 });
 

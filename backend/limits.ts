@@ -12,12 +12,43 @@ export interface Rule {
 }
 
 export const ACCOUNT_FROM_ADDRESS: Rule = { max: 10, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE };
-export const ADDRESS_LOGINS: Rule = { max: 100, windowMs: HOUR, lockMs: HOUR };
 export const RESETS_PER_EMAIL: Rule = { max: 3, windowMs: HOUR, lockMs: 0 };
 export const RESETS_PER_ADDRESS: Rule = { max: 20, windowMs: HOUR, lockMs: 0 };
 
+/**
+ * Up to `max` attempts within `windowMs` go at once; past that each next one waits, the first
+ * `firstWaitMs`, each after twice the one before, at most `longestWaitMs`. Nobody is locked out.
+ */
+export interface SlowRule {
+  max: number;
+  windowMs: number;
+  firstWaitMs: number;
+  longestWaitMs: number;
+}
+
+export const ADDRESS_LOGINS: SlowRule = {
+  max: 100,
+  windowMs: HOUR,
+  firstWaitMs: 1000,
+  longestWaitMs: 30_000,
+};
+
 /** The longest window of any rule: older events are of no use. */
 const KEEP_MS = HOUR;
+
+/** Old events, locks and buckets are swept at most this often by each process. */
+const SWEEP_EVERY_MS = MINUTE;
+
+/** An attempt still unsettled after this is taken as failed: its process ended during the check. */
+const UNSETTLED_MS = MINUTE;
+
+/** How long an attempt waits for those in flight to settle before it is refused. */
+const IN_FLIGHT_WAIT_MS = 10_000;
+
+/** How often a waiting attempt looks again for attempts settled by other processes. */
+const POLL_MS = 100;
+
+type Try = { go: true; id: number } | { go: false; wait: boolean };
 
 /**
  * Counts events per bucket in the database, so that every process of one study shares the counts.
@@ -25,6 +56,9 @@ const KEEP_MS = HOUR;
  * cannot all slip in under the limit.
  */
 export class Limits {
+  private lastSweep = Number.NEGATIVE_INFINITY;
+  private readonly waiting = new Set<() => void>();
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
@@ -44,15 +78,11 @@ export class Limits {
   }
 
   /** Writes one event and answers how many the bucket now holds within the rule's window. */
-  record(bucket: string, rule: Rule): Promise<{ id: number; count: number }> {
+  async record(bucket: string, rule: Rule): Promise<{ id: number; count: number }> {
+    await this.sweep();
     const now = this.clock.now();
     return inTransaction(this.db, async (trx) => {
-      // Takes the bucket's row lock: a count in another process waits until this event is committed.
-      await run(
-        trx,
-        sql`INSERT INTO limit_buckets (bucket) VALUES (${bucket})
-            ON CONFLICT (bucket) DO UPDATE SET bucket = excluded.bucket`,
-      );
+      await lockBucket(trx, bucket);
       await run(trx, sql`DELETE FROM limit_events WHERE bucket = ${bucket} AND at <= ${now - KEEP_MS}`);
       const inserted = await row(
         trx,
@@ -66,9 +96,124 @@ export class Limits {
     return countIn(this.db, bucket, this.clock.now() - rule.windowMs);
   }
 
+  /**
+   * Starts an attempt under a slowing rule: its event id, or undefined when the bucket must wait
+   * longer. Attempts that are still in flight count as failures until they settle; when they fill the
+   * rule, a new attempt waits for them (a crowd behind one address logging in at once succeeds), and
+   * the next wait starts only once they all failed.
+   */
+  async attempt(bucket: string, rule: SlowRule): Promise<number | undefined> {
+    await this.sweep();
+    const deadline = performance.now() + IN_FLIGHT_WAIT_MS;
+    // A flood is refused by a read: no write, no commit for each guess.
+    if (await this.waitingNow(bucket, rule)) return undefined;
+    for (;;) {
+      const outcome = await this.tryAttempt(bucket, rule);
+      if (outcome.go) return outcome.id;
+      if (!outcome.wait) return undefined;
+      // Waits without writing: only a read until the attempts in flight have settled.
+      do {
+        if (performance.now() >= deadline) return undefined;
+        await this.settledOrPoll();
+      } while (await this.inFlightFill(bucket, rule));
+    }
+  }
+
+  private tryAttempt(bucket: string, rule: SlowRule): Promise<Try> {
+    const now = this.clock.now();
+    return inTransaction(this.db, async (trx) => {
+      await lockBucket(trx, bucket);
+      const { n, unsettled } = await attemptsIn(trx, bucket, rule, now);
+      if (n >= rule.max) {
+        if (unsettled > 0) return { go: false, wait: true };
+        const lock = await row(
+          trx,
+          sql<{ until: number }>`SELECT until FROM limit_locks WHERE bucket = ${bucket}`,
+        );
+        if (lock && lock.until > now) return { go: false, wait: false };
+      }
+      const inserted = await row(
+        trx,
+        sql<{
+          id: number;
+        }>`INSERT INTO limit_events (bucket, at, pending) VALUES (${bucket}, ${now}, 1) RETURNING id`,
+      );
+      const beyond = n + 1 - rule.max;
+      if (beyond >= 0) {
+        const wait = Math.min(rule.longestWaitMs, rule.firstWaitMs * 2 ** Math.min(beyond, 30));
+        await run(
+          trx,
+          sql`INSERT INTO limit_locks (bucket, until) VALUES (${bucket}, ${now + wait})
+              ON CONFLICT (bucket) DO UPDATE SET until = excluded.until`,
+        );
+      }
+      return { go: true, id: inserted!.id };
+    });
+  }
+
+  /** True while the bucket is full, settled, and its next attempt must wait. */
+  private async waitingNow(bucket: string, rule: SlowRule): Promise<boolean> {
+    const now = this.clock.now();
+    const { n, unsettled } = await attemptsIn(this.db, bucket, rule, now);
+    if (n < rule.max || unsettled > 0) return false;
+    const lock = await row(
+      this.db,
+      sql<{ until: number }>`SELECT until FROM limit_locks WHERE bucket = ${bucket}`,
+    );
+    return lock !== undefined && lock.until > now;
+  }
+
+  /** True while the bucket is full and some of it is still in flight. */
+  private async inFlightFill(bucket: string, rule: SlowRule): Promise<boolean> {
+    const { n, unsettled } = await attemptsIn(this.db, bucket, rule, this.clock.now());
+    return n >= rule.max && unsettled > 0;
+  }
+
+  /** Resolves when an attempt of this process settles, or after a poll's time for the others. */
+  private settledOrPoll(): Promise<void> {
+    return new Promise((done) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.waiting.delete(wake);
+        done();
+      };
+      const timer = setTimeout(wake, POLL_MS);
+      this.waiting.add(wake);
+    });
+  }
+
+  private wakeWaiting(): void {
+    for (const wake of [...this.waiting]) wake();
+  }
+
+  /** The attempt failed: it counts. */
+  async settle(id: number): Promise<void> {
+    await run(this.db, sql`UPDATE limit_events SET pending = 0 WHERE id = ${id}`);
+    this.wakeWaiting();
+  }
+
   /** Takes back an event that turned out not to count (a right password). */
   async forget(id: number): Promise<void> {
     await run(this.db, sql`DELETE FROM limit_events WHERE id = ${id}`);
+    this.wakeWaiting();
+  }
+
+  /**
+   * Removes events older than any window, ended locks and the buckets left with neither, so that the
+   * tables hold only the last hour's attempts.
+   */
+  async sweep(): Promise<void> {
+    const now = this.clock.now();
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = now;
+    await run(this.db, sql`DELETE FROM limit_events WHERE at <= ${now - KEEP_MS}`);
+    await run(this.db, sql`DELETE FROM limit_locks WHERE until <= ${now}`);
+    await run(
+      this.db,
+      sql`DELETE FROM limit_buckets
+           WHERE NOT EXISTS (SELECT 1 FROM limit_events e WHERE e.bucket = limit_buckets.bucket)
+             AND NOT EXISTS (SELECT 1 FROM limit_locks l WHERE l.bucket = limit_buckets.bucket)`,
+    );
   }
 
   async clear(bucket: string): Promise<void> {
@@ -90,4 +235,28 @@ async function countIn(db: Db, bucket: string, after: number): Promise<number> {
     sql<{ n: number }>`SELECT count(*) AS n FROM limit_events WHERE bucket = ${bucket} AND at > ${after}`,
   );
   return found?.n ?? 0;
+}
+
+/** Takes the bucket's row lock: a count in another process waits until this transaction is committed. */
+async function lockBucket(trx: Db, bucket: string): Promise<void> {
+  await run(
+    trx,
+    sql`INSERT INTO limit_buckets (bucket) VALUES (${bucket})
+        ON CONFLICT (bucket) DO UPDATE SET bucket = excluded.bucket`,
+  );
+}
+
+async function attemptsIn(
+  db: Db,
+  bucket: string,
+  rule: SlowRule,
+  now: number,
+): Promise<{ n: number; unsettled: number }> {
+  const found = await row(
+    db,
+    sql<{ n: number; unsettled: number | null }>`
+      SELECT count(*) AS n, sum(CASE WHEN pending = 1 AND at > ${now - UNSETTLED_MS} THEN 1 ELSE 0 END) AS unsettled
+        FROM limit_events WHERE bucket = ${bucket} AND at > ${now - rule.windowMs}`,
+  );
+  return { n: found?.n ?? 0, unsettled: Number(found?.unsettled ?? 0) };
 }

@@ -18,6 +18,7 @@ function serverOptions(settings: Settings): ServerOptions {
     dbPath: settings.dbPath,
     databaseUrl: settings.databaseUrl,
     tokenIdleDays: settings.tokenIdleDays,
+    trustedProxies: settings.trustedProxies,
     log: process.env.LOG_REQUESTS === '1',
     demoPasswords: { participant: settings.participantPassword, staff: settings.staffPassword },
   };

@@ -19,9 +19,11 @@ import {
   checkCredentials,
   createUser,
   DAY_MS,
+  isKnownDevice,
   issueToken,
   normalizeEmail,
   recordLogin,
+  rememberDevice,
   type UserRow,
   userForToken,
 } from './accounts';
@@ -36,6 +38,7 @@ import {
   resetBody,
   submissionBody,
 } from './bodies';
+import { clientAddress, NO_PROXIES, type TrustedProxies } from './client-address';
 import { type Clock, systemClock } from './clock';
 import { type Db, inTransaction, now, openDatabase, ROLE_PARTICIPANT, run, sql } from './db';
 import { type DemoPasswords, seedDemoStudy } from './demo-study';
@@ -66,6 +69,8 @@ export interface ServerOptions {
   tokenIdleDays?: number;
   /** Origins whose cross-origin API requests are answered. Default: ALLOWED_ORIGINS, else the phone apps'. */
   allowedOrigins?: readonly string[];
+  /** Proxies whose X-Forwarded-For or Forwarded names the client. Default: none. */
+  trustedProxies?: TrustedProxies;
 }
 
 export interface AppOptions {
@@ -74,6 +79,8 @@ export interface AppOptions {
   tokenIdleDays?: number;
   /** Origins whose cross-origin API requests are answered. */
   origins?: readonly string[];
+  /** Proxies whose forwarding headers name the client. */
+  trustedProxies?: TrustedProxies;
 }
 
 export interface RunningServer {
@@ -94,16 +101,20 @@ export const DEFAULT_TOKEN_IDLE_DAYS = 90;
 
 const WRONG_LOGIN = 'Het e-mailadres of het wachtwoord is onjuist.';
 const ACCOUNT_LOCKED = 'Te veel mislukte pogingen. Probeer het over 15 minuten opnieuw.';
-const ADDRESS_LOCKED = 'Te veel mislukte pogingen vanaf dit adres. Probeer het over een uur opnieuw.';
+// The longest wait between two checks from one address is 30 s.
+const ADDRESS_SLOWED =
+  'Te veel mislukte pogingen vanaf dit adres. Probeer het over een halve minuut opnieuw.';
 const TOO_MANY_RESETS = 'Te veel aanvragen voor een nieuw wachtwoord. Probeer het over een uur opnieuw.';
 
-/** The peer of the socket: a header would be the client's own say. */
-function clientAddress(c: Parameters<MiddlewareHandler>[0]): string {
+/** The peer of the socket, or the client that a trusted proxy names: any other header is the client's own say. */
+function addressOf(c: Parameters<MiddlewareHandler>[0], trusted: TrustedProxies): string {
+  let peer: string | undefined;
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    peer = getConnInfo(c).remote.address;
   } catch {
-    return 'unknown';
+    peer = undefined;
   }
+  return peer ? clientAddress(peer, (name) => c.req.header(name), trusted) : 'unknown';
 }
 
 /** A path segment that is a plain positive whole number, or undefined. */
@@ -118,7 +129,9 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
     clock = systemClock,
     tokenIdleDays = DEFAULT_TOKEN_IDLE_DAYS,
     origins = allowedOrigins(undefined),
+    trustedProxies = NO_PROXIES,
   } = options;
+  const clientAddress = (c: Parameters<MiddlewareHandler>[0]) => addressOf(c, trustedProxies);
   const tokenIdleMs = tokenIdleDays * DAY_MS;
   const limits = new Limits(db, clock);
   const app = new Hono<Env>();
@@ -156,37 +169,48 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
   });
 
   app.post(API + URL_LOGIN, jsonObjectBody, loginBody, async (c) => {
-    const { email, password } = c.req.valid('json');
-    // Wrong credentials and locks get status 200: the app shows "wrong login details" only for a reply it
-    // can read (success false), and takes an error status for a network failure.
+    const { email, password, device } = c.req.valid('json');
+    // Wrong credentials and limits get status 200: the app shows "wrong login details" only for a reply
+    // it can read (success false), and takes an error status for a network failure.
     if (!email || !password) return refuse(c, 200, WRONG_LOGIN);
-    // Counted per account and address, so nobody can lock a participant out from elsewhere, and per
-    // address over all accounts.
     const address = clientAddress(c);
-    const accountBucket = `login-account|${address}|${normalizeEmail(email)}`;
+    const normalized = normalizeEmail(email);
+    // Per account and address a lock, so nobody locks a participant out from elsewhere; per address over
+    // all accounts a slowing, so guessing from one address crawls while nobody behind it is shut out.
+    const accountBucket = `login-account|${address}|${normalized}`;
     const addressBucket = `login-address|${address}`;
-    if (await limits.lockedUntil(addressBucket)) return refuse(c, 200, ADDRESS_LOCKED);
     if (await limits.lockedUntil(accountBucket)) return refuse(c, 200, ACCOUNT_LOCKED);
-    // The account's attempt counts before its password is checked, so that a parallel burst of guesses
-    // on one account cannot all slip under the limit. The address counts failures only: many
-    // participants behind one address (a study site's network) may log in at once.
+    // A phone that logged in to this account before is not slowed by the guesses of its network.
+    const known = device !== undefined && (await isKnownDevice(db, normalized, device));
+    // Counted before the check, so that a parallel burst cannot slip past the rule; taken back when the
+    // password is right. Refused attempts leave no account bucket behind.
+    const fromAddress = known ? undefined : await limits.attempt(addressBucket, ADDRESS_LOGINS);
+    if (!known && fromAddress === undefined) return refuse(c, 200, ADDRESS_SLOWED);
     const forAccount = await limits.record(accountBucket, ACCOUNT_FROM_ADDRESS);
     if (forAccount.count > ACCOUNT_FROM_ADDRESS.max) {
       await limits.forget(forAccount.id);
+      if (fromAddress !== undefined) await limits.forget(fromAddress);
       await limits.lock(accountBucket, ACCOUNT_FROM_ADDRESS);
       return refuse(c, 200, ACCOUNT_LOCKED);
     }
-    const user = await checkCredentials(db, normalizeEmail(email), password);
+    let user: UserRow | undefined;
+    try {
+      user = await checkCredentials(db, normalized, password);
+    } catch (error) {
+      if (fromAddress !== undefined) await limits.settle(fromAddress);
+      throw error;
+    }
     if (!user) {
-      const fromAddress = await limits.record(addressBucket, ADDRESS_LOGINS);
-      if (fromAddress.count >= ADDRESS_LOGINS.max) await limits.lock(addressBucket, ADDRESS_LOGINS);
+      if (fromAddress !== undefined) await limits.settle(fromAddress);
       if (forAccount.count >= ACCOUNT_FROM_ADDRESS.max) {
         await limits.lock(accountBucket, ACCOUNT_FROM_ADDRESS);
       }
       return refuse(c, 200, WRONG_LOGIN);
     }
+    if (fromAddress !== undefined) await limits.forget(fromAddress);
     await limits.clear(accountBucket);
     const token = await issueToken(db, user.id, clock.now(), tokenIdleMs);
+    if (device !== undefined) await rememberDevice(db, user.id, device, clock.now());
     const first = await recordLogin(db, user.id);
     return c.json({ success: true, data: token, is_new: first ? 'Y' : 'N', user_id: user.id });
   });
@@ -198,9 +222,14 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
     const emailBucket = `reset-email|${normalizeEmail(email)}`;
     const addressBucket = `reset-address|${clientAddress(c)}`;
     // Counted first and taken back when over, so that processes racing each other stay within the limit.
+    // The address first: a flood of new addresses from one client makes no bucket for each.
     const fromAddress = await limits.record(addressBucket, RESETS_PER_ADDRESS);
+    if (fromAddress.count > RESETS_PER_ADDRESS.max) {
+      await limits.forget(fromAddress.id);
+      return refuse(c, 200, TOO_MANY_RESETS);
+    }
     const forEmail = await limits.record(emailBucket, RESETS_PER_EMAIL);
-    if (fromAddress.count > RESETS_PER_ADDRESS.max || forEmail.count > RESETS_PER_EMAIL.max) {
+    if (forEmail.count > RESETS_PER_EMAIL.max) {
       await limits.forget(fromAddress.id);
       await limits.forget(forEmail.id);
       return refuse(c, 200, TOO_MANY_RESETS);
@@ -338,6 +367,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clock: options.clock,
     tokenIdleDays: options.tokenIdleDays,
     origins: options.allowedOrigins ?? allowedOrigins(process.env.ALLOWED_ORIGINS),
+    trustedProxies: options.trustedProxies,
   });
 
   const server = await new Promise<Server>((accept, reject) => {

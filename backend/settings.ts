@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseTrustedProxies, type TrustedProxies } from './client-address';
 import { REPO_ROOT } from './server';
 
 export interface Settings {
@@ -12,6 +13,8 @@ export interface Settings {
   participantPassword?: string;
   staffPassword?: string;
   tokenIdleDays: number;
+  /** Reverse proxies whose forwarding headers name the client (TRUSTED_PROXIES). */
+  trustedProxies: TrustedProxies;
 }
 
 /** The backend's settings from the environment, with the defaults for one machine. */
@@ -42,6 +45,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     participantPassword: env.DEMO_PARTICIPANT_PASSWORD || undefined,
     staffPassword: env.DEMO_STAFF_PASSWORD || undefined,
     tokenIdleDays: idle,
+    trustedProxies: parseTrustedProxies(env.TRUSTED_PROXIES),
   };
 }
 

@@ -91,6 +91,11 @@ export interface AnswerSubmission {
 export interface LoginRequest {
   email: string;
   password: string;
+  /**
+   * This phone's own login id, made by the app and kept after its first accepted login: a phone that
+   * logged in to the account before is not slowed down by wrong guesses from its network's address.
+   */
+  device?: string;
 }
 
 export interface ResetPasswordRequest {

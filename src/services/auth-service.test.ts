@@ -62,8 +62,12 @@ describe('login', () => {
     const auth = new AuthService(http, Constants);
     auth.login(credentials);
     await settle();
-    // Exactly these two members, in this order: an extra member could leak a stored record's token.
-    expect(JSON.stringify(http.requests[0]?.body)).toBe(`{"email":"${email}","password":"p"}`);
+    // Exactly these members, in this order: an extra member could leak a stored record's token.
+    const device = secure.get('login_device');
+    expect(device).toMatch(/^[\w-]{22}$/);
+    expect(JSON.stringify(http.requests[0]?.body)).toBe(
+      `{"email":"${email}","password":"p","device":"${device}"}`,
+    );
     expect(http.requests[0]?.headers).toEqual([
       ['Content-Type', 'application/json'],
       ['token', ''],
@@ -99,6 +103,41 @@ describe('login', () => {
       '1',
     ]);
     expect(auth.getUser().username).toBe('old@b.nl');
+  });
+});
+
+describe("the phone's login id", () => {
+  const sentDevices = () => http.requests.map((request) => (request.body as { device?: string }).device);
+
+  it('is made once, kept only from an accepted login, and sent with every login after', async () => {
+    http.on('POST', '/login', { body: { success: false } });
+    const auth = new AuthService(http, Constants);
+    auth.login({ username: 'a@b.nl', password: 'fout' });
+    auth.login({ username: 'a@b.nl', password: 'fout' });
+    await settle();
+    expect(secure.get('login_device')).toBeUndefined();
+
+    http.on('POST', '/login', accepted);
+    auth.login({ username: 'a@b.nl', password: 'goed' });
+    await settle();
+    const kept = secure.get('login_device');
+    auth.logout();
+    // A later run, after a logout, still logs in as this phone.
+    new AuthService(http, Constants).login({ username: 'b@b.nl', password: 'goed' });
+    await settle();
+    expect(sentDevices()).toEqual([kept, kept, kept, kept]);
+    expect(secure.get('login_device')).toBe(kept);
+  });
+
+  it('differs between phones', async () => {
+    http.on('POST', '/login', accepted);
+    new AuthService(http, Constants).login({ username: 'a@b.nl', password: 'p' });
+    await settle();
+    const first = secure.get('login_device');
+    Constants.configure({ plain: new MemoryStore(), secure: new MemoryStore(), log });
+    new AuthService(http, Constants).login({ username: 'a@b.nl', password: 'p' });
+    await settle();
+    expect(sentDevices()[1]).not.toBe(first);
   });
 });
 

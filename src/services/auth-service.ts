@@ -21,6 +21,15 @@ import {
   type SuccessCallback,
 } from './http-service';
 
+/** `bytes` random bytes as base64url text. */
+function randomText(bytes: number): string {
+  const random = globalThis.crypto.getRandomValues(new Uint8Array(bytes));
+  return btoa(String.fromCharCode(...random))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
 export interface Credentials {
   email?: string;
   username?: string;
@@ -50,6 +59,7 @@ export class AuthService extends HttpService {
   user: User | undefined;
   readonly events: Pick<Emitter<AuthEvents>, 'on'>;
   private readonly emitter: Emitter<AuthEvents>;
+  private newDevice: string | undefined;
 
   constructor(
     http: HttpClient,
@@ -70,7 +80,8 @@ export class AuthService extends HttpService {
   ): void {
     const email = credentials.email ? credentials.email : (credentials.username ?? '');
     const password = credentials.password;
-    const body: LoginRequest = { email, password };
+    const device = this.loginDevice();
+    const body: LoginRequest = { email, password, device };
     this.httpPost<LoginReply>(
       Constants.SERVER_URL + this.URL_LOGIN,
       body,
@@ -89,13 +100,24 @@ export class AuthService extends HttpService {
         });
         this.storeUser(user);
         this.user = user;
+        if (this.state.secure.get(Constants.LOGIN_DEVICE) !== device) {
+          this.state.secure.set(Constants.LOGIN_DEVICE, device);
+        }
         success?.(reply);
       },
       failure,
     );
   }
 
-  /** Clears what a login stored. The queue, the maker and the external id stay. */
+  /** The kept login id, or the one this run made for the logins before the first accepted one. */
+  private loginDevice(): string {
+    const kept = this.state.secure.get(Constants.LOGIN_DEVICE);
+    if (kept) return kept;
+    this.newDevice ??= randomText(16);
+    return this.newDevice;
+  }
+
+  /** Clears what a login stored. The queue, the maker, the external id and the login id stay. */
   logout(): void {
     const userId = this.state.getUserId();
     if (userId !== undefined) this.drafts?.forget(userId);

@@ -52,6 +52,8 @@ export class Constants {
   static readonly PIN = 'pin';
   /** Runs dropped by the lock, one per participant. */
   static readonly DRAFTS = 'drafts';
+  /** This phone's login id, sent with every login; kept from the first accepted one. */
+  static readonly LOGIN_DEVICE = 'login_device';
   // Plain store.
   static readonly USER_ID = 'user_id';
   static readonly EXTERNAL_ID = 'external_id';
