@@ -146,6 +146,38 @@ test('a first login chooses a PIN, and after a return to the app the PIN logs in
   await waitForScreen(page, 'questionnaires-page');
 });
 
+test('a phone that logged in before gets in by PIN while its address is flooded with wrong passwords', async ({
+  app,
+  backend,
+}) => {
+  const { page } = app;
+  await firstLoginWithPin(page, PINS[0]!);
+  // The browser and these guesses share 127.0.0.1, as phones behind one network address do.
+  const guess = (n: number) =>
+    fetch(`${backend.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: `gok${n}@voorbeeld.nl`, password: WRONG_PASSWORD }),
+    }).then((reply) => reply.json() as Promise<{ message: string }>);
+  const burst = await Promise.all(Array.from({ length: 120 }, (_, n) => guess(n)));
+  const slowed = (reply: { message: string }) =>
+    reply.message.startsWith('Te veel mislukte pogingen vanaf dit adres');
+  expect(burst.filter(slowed)).toHaveLength(20);
+  // The guessing goes on while the participant comes back, taking every check the address is given.
+  let flooding = true;
+  const flood = Array.from({ length: 10 }, async (_, loop) => {
+    // A guess that the server dropped (a kept connection it closed just then) is only noise here.
+    for (let n = 0; flooding; n++) await guess(1000 * (loop + 1) + n).catch(() => undefined);
+  });
+  try {
+    await backgroundAndReturn(page);
+    await pinLogin(page, PINS[0]!);
+  } finally {
+    flooding = false;
+    await Promise.all(flood);
+  }
+});
+
 test('the PIN is changed after a password check and the settings show again', async ({ app }) => {
   const { page } = app;
   await firstLoginWithPin(page, PINS[0]!);
