@@ -17,7 +17,7 @@ import {
   WEEK_PACKAGE,
 } from './demo-study';
 import { type RunningServer, startServer } from './server';
-import { assign, findPackageContentId } from './study';
+import { addToPackage, assign, findPackageContentId } from './study';
 import { all, one, testDatabase } from './test-database';
 
 let dir: string;
@@ -603,6 +603,36 @@ describe('answer set ids', () => {
     expect(reply.status).toBe(409);
     expect(reply.body.success).toBe(false);
     expect(await storedSets(p.userId)).toBe(1);
+  });
+
+  it('stores one id posted to two questionnaires at the same moment once, and refuses the other post', async () => {
+    // Two package contents of one questionnaire: the same body is a valid set for either.
+    const p = await newParticipant('uuid-race@voorbeeld.nl');
+    const { package_id } = (await one(
+      server.db,
+      'SELECT package_id FROM package_contents WHERE id = ?',
+      p.contentId,
+    )) as { package_id: number };
+    const second = await addToPackage(server.db, package_id, p.questionId, 99);
+    const pairs = 20;
+    const outcomes: string[] = [];
+    for (let pair = 0; pair < pairs; pair++) {
+      for (const contentId of [p.contentId, second]) await assign(server.db, p.userId, contentId);
+      const body = withId(shortAnswers(), uuid());
+      const replies = await Promise.all(
+        [p.contentId, second].map((contentId) =>
+          call('POST', answersPath(p.questionId, contentId, p.userId), { token: p.token, body }),
+        ),
+      );
+      outcomes.push(
+        replies
+          .map((reply) => reply.status)
+          .sort()
+          .join(' '),
+      );
+    }
+    expect(outcomes).toEqual(Array(pairs).fill('200 409'));
+    expect(await storedSets(p.userId)).toBe(pairs);
   });
 });
 
