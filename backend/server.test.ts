@@ -636,6 +636,140 @@ describe('answer set ids', () => {
   });
 });
 
+describe('text members', () => {
+  interface Post {
+    path: string;
+    token?: string;
+    body: unknown;
+  }
+  const nul = 'voor\u0000na';
+  const staffToken = async () => (await login(DEMO_STAFF_EMAIL, 'onderzoek123')).token;
+  const participantToken = async () => (await login(DEMO_PARTICIPANT_EMAIL, 'welkom123')).token;
+  const answerPost = async (change: (body: Body) => unknown): Promise<Post & { userId: number }> => {
+    const p = await newParticipant(`tekst-${crypto.randomUUID()}@voorbeeld.nl`);
+    return {
+      path: answersPath(p.questionId, p.contentId, p.userId),
+      token: p.token,
+      body: change(shortAnswers()),
+      userId: p.userId,
+    };
+  };
+  const entry = (position: 0 | 1, member: string, value: unknown) => (b: Body) => ({
+    ...b,
+    answers: b.answers.map((one, n) => (n === position ? { ...one, [member]: value } : one)),
+  });
+
+  // PostgreSQL cannot store U+0000 in text (it answered 500) and SQLite stored it: refused on both.
+  it.each<[string, string, () => Promise<Post>]>([
+    [
+      'the login e-mail',
+      'email',
+      async () => ({
+        path: '/login',
+        body: { email: `deelnemer@voorbeeld.nl${nul}`, password: 'welkom123' },
+      }),
+    ],
+    [
+      'the login password',
+      'password',
+      async () => ({ path: '/login', body: { email: DEMO_PARTICIPANT_EMAIL, password: `welkom123${nul}` } }),
+    ],
+    ['the reset e-mail', 'email', async () => ({ path: '/resetforgotpassword', body: { email: nul } })],
+    [
+      'a new account e-mail',
+      'email',
+      async () => ({
+        path: '/users',
+        token: await staffToken(),
+        body: { email: `nieuw${nul}@voorbeeld.nl`, password: 'lang-genoeg' },
+      }),
+    ],
+    [
+      'a new account password',
+      'password',
+      async () => ({
+        path: '/users',
+        token: await staffToken(),
+        body: { email: 'nul-wachtwoord@voorbeeld.nl', password: `lang-genoeg${nul}` },
+      }),
+    ],
+    [
+      'a device key',
+      'device_key',
+      async () => ({
+        path: '/user/devicekey',
+        token: await participantToken(),
+        body: { device_key: nul, os: 'android' },
+      }),
+    ],
+    [
+      'an os',
+      'os',
+      async () => ({
+        path: '/user/devicekey',
+        token: await participantToken(),
+        body: { device_key: 'sleutel', os: nul },
+      }),
+    ],
+    [
+      'question_external_id',
+      'question_external_id',
+      () => answerPost((b) => ({ ...b, question_external_id: nul })),
+    ],
+    ['answer_set_uuid', 'answer_set_uuid', () => answerPost((b) => ({ ...b, answer_set_uuid: nul }))],
+    ['a text answer', 'answers[1].answer', () => answerPost(entry(1, 'answer', nul))],
+    ['a variableName', 'answers[0].variableName', () => answerPost(entry(0, 'variableName', nul))],
+    ['an externalId', 'answers[1].externalId', () => answerPost(entry(1, 'externalId', nul))],
+  ])('refuses a NUL character in %s as a malformed body', async (_, member, post) => {
+    const { path, token, body } = await post();
+    expect(await call('POST', path, { token, body })).toEqual({
+      status: 400,
+      body: { success: false, message: `${member} mag geen nulteken (U+0000) bevatten.` },
+    });
+  });
+
+  it('stores nothing of a body refused for a NUL character', async () => {
+    const token = await staffToken();
+    await call('POST', '/users', {
+      token,
+      body: { email: `nul${nul}@voorbeeld.nl`, password: 'lang-genoeg' },
+    });
+    expect(await all(server.db, "SELECT id FROM users WHERE email LIKE 'nul%'")).toEqual([]);
+    const post = await answerPost(entry(1, 'answer', nul));
+    await call('POST', post.path, { token: post.token, body: post.body });
+    expect(await storedSets(post.userId)).toBe(0);
+  });
+
+  // An entry's externalId went into the database at any length, past the limit on answers.
+  it.each([
+    ['accepts an externalId of 1000 characters', entry(1, 'externalId', 'x'.repeat(1000)), 200, undefined],
+    [
+      'refuses an externalId of 1001 characters',
+      entry(1, 'externalId', 'x'.repeat(1001)),
+      400,
+      'answers[1].externalId mag hoogstens 1000 tekens lang zijn.',
+    ],
+    [
+      'refuses a variableName of 1001 characters',
+      entry(0, 'variableName', 'x'.repeat(1001)),
+      400,
+      'answers[0].variableName mag hoogstens 1000 tekens lang zijn.',
+    ],
+    [
+      'refuses a question_external_id of 1001 characters',
+      (b: Body) => ({ ...b, question_external_id: 'x'.repeat(1001) }),
+      400,
+      'question_external_id mag hoogstens 1000 tekens lang zijn.',
+    ],
+  ])('%s', async (_, change, status, message) => {
+    const post = await answerPost(change);
+    const reply = await call('POST', post.path, { token: post.token, body: post.body });
+    expect(reply.status).toBe(status);
+    if (message) expect(reply.body).toEqual({ success: false, message });
+    expect(await storedSets(post.userId)).toBe(status === 200 ? 1 : 0);
+  });
+});
+
 describe('password reset', () => {
   it('records every address lower-cased and answers alike for known and unknown ones', async () => {
     const known = await call('POST', '/resetforgotpassword', { body: { email: 'Deelnemer@Voorbeeld.nl' } });
