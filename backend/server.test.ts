@@ -820,6 +820,43 @@ describe('device key', () => {
     ]);
   });
 
+  const post = (token: string, device_key: string, os: string) =>
+    call('POST', '/user/devicekey', { token, body: { device_key, os } });
+  const keysOf = async (userId: number) =>
+    (
+      (await all(
+        server.db,
+        'SELECT device_key FROM device_keys WHERE user_id = ? ORDER BY device_key',
+        userId,
+      )) as {
+        device_key: string;
+      }[]
+    ).map((row) => row.device_key);
+  const names = (numbers: number[]) => numbers.map((n) => `sleutel-${String(n).padStart(2, '0')}`).sort();
+
+  // Each os is a row of its own, and anyone may name any os: 300 of them made 300 rows.
+  it('keeps at most 10 keys of a participant: a new one replaces the one registered longest ago', async () => {
+    const p = await newParticipant('sleutels@voorbeeld.nl');
+    for (let n = 0; n < 10; n++) await post(p.token, `sleutel-0${n}`, `os-${n}`);
+    expect(await keysOf(p.userId)).toEqual(names([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]));
+    // Registered again, key 0 is the newest; key 1 has waited longest.
+    expect((await post(p.token, 'sleutel-00', 'os-0')).body).toEqual({ success: true });
+    expect((await post(p.token, 'sleutel-10', 'os-10')).body).toEqual({ success: true });
+    expect((await post(p.token, 'sleutel-11', 'os-11')).body).toEqual({ success: true });
+    expect(await keysOf(p.userId)).toEqual(names([0, 3, 4, 5, 6, 7, 8, 9, 10, 11]));
+  });
+
+  it('keeps at most 10 keys of a participant when many are posted at once', async () => {
+    const p = await newParticipant('sleutels-tegelijk@voorbeeld.nl');
+    for (const burst of [0, 1, 2]) {
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, n) => post(p.token, `sleutel-${burst}-${n}`, `os-${burst}-${n}`)),
+      );
+      expect(replies.every((reply) => reply.status === 200)).toBe(true);
+      expect(await keysOf(p.userId)).toHaveLength(10);
+    }
+  });
+
   it.each([
     [4096, 200],
     [4097, 400],
