@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type RawBuilder, SqliteDialect, sql } from 'kysely';
@@ -266,7 +266,8 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
     return db;
   }
   const path = target.dbPath;
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const onDisk = path !== ':memory:' && path !== '';
+  if (onDisk) makePrivate(path);
   const database = new SQLite(path);
   database.pragma('journal_mode = WAL');
   // A set is acknowledged only after its commit is on disk; under WAL, NORMAL could lose it on power loss.
@@ -275,6 +276,8 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
   database.pragma('busy_timeout = 5000');
   try {
     migrateSqlite(database);
+    // SQLite gives its -wal and -shm files the database file's mode; made sure of here.
+    if (onDisk) for (const file of sqliteFiles(path)) narrow(file, 0o600);
   } catch (error) {
     database.close();
     throw error;
@@ -282,6 +285,30 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
   const db: Db = new Kysely({ dialect: new SqliteDialect({ database }) });
   kinds.set(db, 'sqlite');
   return db;
+}
+
+const sqliteFiles = (path: string) => [path, `${path}-wal`, `${path}-shm`, `${path}-journal`];
+
+/** Takes away every right of group and others, where there are any; a file that is not there is left. */
+function narrow(path: string, mode: number): void {
+  if (!existsSync(path)) return;
+  if ((statSync(path).mode & 0o7777) !== mode) chmodSync(path, mode);
+}
+
+/**
+ * The study's data is for the account that runs the backend only: its folder 0700 and its files 0600,
+ * whatever the umask, also where an earlier run left wider modes. A folder shared by its sticky bit
+ * (such as /tmp) or owned by another account is not the backend's to close; the files still are.
+ */
+function makePrivate(path: string): void {
+  const folder = dirname(path);
+  const made = mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const found = statSync(folder);
+  const own = made !== undefined || (found.uid === process.getuid?.() && (found.mode & 0o1000) === 0);
+  if (own) narrow(folder, 0o700);
+  // Made before SQLite opens it, so that SQLite never creates it with its own default of 0644.
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of sqliteFiles(path)) narrow(file, 0o600);
 }
 
 function tooNew(version: number): Error {
