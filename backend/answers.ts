@@ -113,12 +113,23 @@ export async function storeAnswerSet(
       storeInTransaction(trx, userId, questionnaireId, packageContentId, submission),
     );
   } catch (error) {
-    // Two posts of one set with its id, raced past each other's check (possible only across processes).
+    // An id given to a set stored earlier without one, while another post stored a set under that id.
     if (!isUniqueViolation(error) || submission.answer_set_uuid === undefined) throw error;
     const known = await knownSet(db, userId, submission.answer_set_uuid);
     if (!known) throw error;
-    return { status: 'duplicate', answerSetId: known.id };
+    return outcomeOfKnown(known, packageContentId);
   }
+}
+
+/** A post whose id is taken: a resend of that set, or a conflict when the set is another questionnaire's. */
+function outcomeOfKnown(
+  known: { id: number; package_content_id: number },
+  packageContentId: number,
+): StoreOutcome {
+  if (known.package_content_id !== packageContentId) {
+    return { status: 'conflict', message: 'Deze answer_set_uuid hoort bij een andere vragenlijst.' };
+  }
+  return { status: 'duplicate', answerSetId: known.id };
 }
 
 function knownSet(db: Db, userId: number, uuid: string) {
@@ -161,10 +172,7 @@ async function storeInTransaction(
   // succeed. A set with the device's id is known by it in any round, also after a reopen.
   if (uuid !== null) {
     const known = await knownSet(db, userId, uuid);
-    if (known && known.package_content_id !== packageContentId) {
-      return { status: 'conflict', message: 'Deze answer_set_uuid hoort bij een andere vragenlijst.' };
-    }
-    if (known) return { status: 'duplicate', answerSetId: known.id };
+    if (known) return outcomeOfKnown(known, packageContentId);
   }
   // Without an id: the same answers in this round are the same set. A set that has an id matches only
   // a set stored without one (sent before the app had ids), which then takes the id.
@@ -199,9 +207,17 @@ async function storeInTransaction(
                                question_external_id, answers_json, arrived_at, answer_set_uuid)
       VALUES (${userId}, ${questionnaireId}, ${packageContentId}, ${target.assignment_id}, ${target.round},
               ${externalId}, ${answersJson}, ${arrivedAt}, ${uuid})
+      ON CONFLICT (user_id, answer_set_uuid) WHERE answer_set_uuid IS NOT NULL DO NOTHING
       RETURNING id`,
   );
-  const answerSetId = inserted!.id;
+  // The unique index decides, not the read above: a post of the same id for another assignment holds
+  // another lock and may have stored its set since (on PostgreSQL this insert waits for its commit).
+  if (!inserted) {
+    const known = await knownSet(db, userId, uuid!);
+    if (!known) throw new Error('An answer set id was refused but no set has it.');
+    return outcomeOfKnown(known, packageContentId);
+  }
+  const answerSetId = inserted.id;
   // One statement for all entries: a round trip each would hold the assignment's lock longer.
   const values = submission.answers.map((entry, position) => {
     const questionId = entry.externalId === undefined ? null : String(entry.externalId);

@@ -5,6 +5,8 @@ import * as v from 'valibot';
 import type { AnswerSubmission, SubmittedAnswer } from '../src/contract';
 
 export const MAX_ANSWER_LENGTH = 100_000;
+/** Names and ids inside a set: far above any a questionnaire uses, so that no member grows a table. */
+export const MAX_ID_LENGTH = 1000;
 export const MAX_BODY_DEPTH = 32;
 
 export function refuse(c: Context, status: ContentfulStatusCode, message: string) {
@@ -70,13 +72,17 @@ function jsonBody<S extends v.GenericSchema>(schema: S) {
   });
 }
 
-const text = (maxLength: number, message: string) =>
-  v.pipe(v.string(message), v.minLength(1, message), v.maxLength(maxLength, message));
+/** PostgreSQL cannot store U+0000 in text (SQLite would): refused on both alike, for every text member. */
+const withoutNul = (name: string) =>
+  v.check((value: string) => !value.includes('\0'), `${name} mag geen nulteken (U+0000) bevatten.`);
 
-/** One message for every fault of a small body. */
+const text = (name: string, maxLength: number, message: string) =>
+  v.pipe(v.string(message), v.minLength(1, message), v.maxLength(maxLength, message), withoutNul(name));
+
+/** One message for every fault of a small body but a NUL character, which is named by its member. */
 function textMembers<K extends string>(members: Record<K, number>, message: string) {
   const entries = Object.fromEntries(
-    Object.entries<number>(members).map(([name, maxLength]) => [name, text(maxLength, message)]),
+    Object.entries<number>(members).map(([name, maxLength]) => [name, text(name, maxLength, message)]),
   ) as Record<K, ReturnType<typeof text>>;
   return v.object(entries, message);
 }
@@ -101,13 +107,14 @@ function loginSchema() {
   // Empty texts pass: they are wrong credentials (200), not a malformed body.
   return v.object(
     {
-      email: v.pipe(v.string(message), v.maxLength(320, message)),
-      password: v.pipe(v.string(message), v.maxLength(1024, message)),
+      email: v.pipe(v.string(message), v.maxLength(320, message), withoutNul('email')),
+      password: v.pipe(v.string(message), v.maxLength(1024, message), withoutNul('password')),
       device: v.optional(
         v.pipe(
           v.string('device moet een tekst van 8 tot 200 tekens zijn.'),
           v.minLength(8, 'device moet een tekst van 8 tot 200 tekens zijn.'),
           v.maxLength(200, 'device moet een tekst van 8 tot 200 tekens zijn.'),
+          withoutNul('device'),
         ),
       ),
     },
@@ -129,18 +136,29 @@ export const deviceKeyBody = jsonBody(
 
 const answerFault = `answers[#].answer moet een tekst (hoogstens ${MAX_ANSWER_LENGTH} tekens), getal of null zijn.`;
 const variableNameFault = 'answers[#].variableName ontbreekt of is geen tekst.';
+const tooLong = (name: string) => `${name} mag hoogstens ${MAX_ID_LENGTH} tekens lang zijn.`;
+/** A text id or name of a set: limited, and without NUL. */
+const idText = (name: string, message?: string) =>
+  v.pipe(v.string(message), v.maxLength(MAX_ID_LENGTH, tooLong(name)), withoutNul(name));
 
 const answerEntry = v.pipe(
   members(
     {
       // The message on both: a union passes on the issue of an option whose type matched.
       answer: v.union(
-        [v.null(), v.number(), v.pipe(v.string(), v.maxLength(MAX_ANSWER_LENGTH, answerFault))],
+        [
+          v.null(),
+          v.number(),
+          v.pipe(v.string(), v.maxLength(MAX_ANSWER_LENGTH, answerFault), withoutNul('answers[#].answer')),
+        ],
         answerFault,
       ),
-      variableName: v.string(variableNameFault),
+      variableName: idText('answers[#].variableName', variableNameFault),
       externalId: v.nullish(
-        v.union([v.string(), v.number()], 'answers[#].externalId moet een tekst of getal zijn.'),
+        v.union(
+          [idText('answers[#].externalId'), v.number()],
+          'answers[#].externalId moet een tekst of getal zijn.',
+        ),
       ),
     },
     { answer: answerFault, variableName: variableNameFault },
@@ -159,9 +177,11 @@ const answersFault = 'answers ontbreekt of is geen lijst.';
 
 export const submissionSchema = members(
   {
-    question_external_id: v.union([v.string(), v.number()], externalIdFault),
+    question_external_id: v.union([idText('question_external_id'), v.number()], externalIdFault),
     answers: v.array(answerEntry, answersFault),
-    answer_set_uuid: v.optional(text(100, 'answer_set_uuid moet een niet-lege tekst zijn.')),
+    answer_set_uuid: v.optional(
+      text('answer_set_uuid', 100, 'answer_set_uuid moet een niet-lege tekst zijn.'),
+    ),
   },
   { question_external_id: externalIdFault, answers: answersFault },
   'De inhoud moet een JSON-object zijn.',

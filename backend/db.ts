@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type RawBuilder, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -279,7 +279,8 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
     return db;
   }
   const path = target.dbPath;
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const onDisk = path !== ':memory:' && path !== '';
+  if (onDisk) makePrivate(path);
   const database = new SQLite(path);
   database.pragma('journal_mode = WAL');
   // A set is acknowledged only after its commit is on disk; under WAL, NORMAL could lose it on power loss.
@@ -288,6 +289,8 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
   database.pragma('busy_timeout = 5000');
   try {
     migrateSqlite(database);
+    // SQLite gives its -wal and -shm files the database file's mode; made sure of here.
+    if (onDisk) for (const file of sqliteFiles(path)) narrow(file, 0o600);
   } catch (error) {
     database.close();
     throw error;
@@ -295,6 +298,35 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
   const db: Db = new Kysely({ dialect: new SqliteDialect({ database }) });
   kinds.set(db, 'sqlite');
   return db;
+}
+
+const sqliteFiles = (path: string) => [path, `${path}-wal`, `${path}-shm`, `${path}-journal`];
+
+/** Takes away every right of group and others, where there are any; a file that is not there is left. */
+function narrow(path: string, mode: number): void {
+  if (!existsSync(path)) return;
+  if ((statSync(path).mode & 0o7777) !== mode) chmodSync(path, mode);
+}
+
+/**
+ * The study's data is for the account that runs the backend only: its folder 0700 and its files 0600,
+ * whatever the umask, also where an earlier run left wider modes. A folder that holds anything else
+ * (a home folder, /tmp) or is owned by another account is not the backend's to close; the files still are.
+ */
+function makePrivate(path: string): void {
+  const folder = dirname(path);
+  const made = mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const found = statSync(folder);
+  const ours = new Set(sqliteFiles(basename(path)));
+  const own =
+    made !== undefined ||
+    (found.uid === process.getuid?.() &&
+      (found.mode & 0o1000) === 0 &&
+      readdirSync(folder).every((name) => ours.has(name)));
+  if (own) narrow(folder, 0o700);
+  // Made before SQLite opens it, so that SQLite never creates it with its own default of 0644.
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of sqliteFiles(path)) narrow(file, 0o600);
 }
 
 function tooNew(version: number): Error {

@@ -17,7 +17,7 @@ import {
   WEEK_PACKAGE,
 } from './demo-study';
 import { type RunningServer, startServer } from './server';
-import { assign, findPackageContentId } from './study';
+import { addToPackage, assign, findPackageContentId } from './study';
 import { all, one, testDatabase } from './test-database';
 
 let dir: string;
@@ -604,6 +604,170 @@ describe('answer set ids', () => {
     expect(reply.body.success).toBe(false);
     expect(await storedSets(p.userId)).toBe(1);
   });
+
+  it('stores one id posted to two questionnaires at the same moment once, and refuses the other post', async () => {
+    // Two package contents of one questionnaire: the same body is a valid set for either.
+    const p = await newParticipant('uuid-race@voorbeeld.nl');
+    const { package_id } = (await one(
+      server.db,
+      'SELECT package_id FROM package_contents WHERE id = ?',
+      p.contentId,
+    )) as { package_id: number };
+    const second = await addToPackage(server.db, package_id, p.questionId, 99);
+    const pairs = 20;
+    const outcomes: string[] = [];
+    for (let pair = 0; pair < pairs; pair++) {
+      for (const contentId of [p.contentId, second]) await assign(server.db, p.userId, contentId);
+      const body = withId(shortAnswers(), uuid());
+      const replies = await Promise.all(
+        [p.contentId, second].map((contentId) =>
+          call('POST', answersPath(p.questionId, contentId, p.userId), { token: p.token, body }),
+        ),
+      );
+      outcomes.push(
+        replies
+          .map((reply) => reply.status)
+          .sort()
+          .join(' '),
+      );
+    }
+    expect(outcomes).toEqual(Array(pairs).fill('200 409'));
+    expect(await storedSets(p.userId)).toBe(pairs);
+  });
+});
+
+describe('text members', () => {
+  interface Post {
+    path: string;
+    token?: string;
+    body: unknown;
+  }
+  const nul = 'voor\u0000na';
+  const staffToken = async () => (await login(DEMO_STAFF_EMAIL, 'onderzoek123')).token;
+  const participantToken = async () => (await login(DEMO_PARTICIPANT_EMAIL, 'welkom123')).token;
+  const answerPost = async (change: (body: Body) => unknown): Promise<Post & { userId: number }> => {
+    const p = await newParticipant(`tekst-${crypto.randomUUID()}@voorbeeld.nl`);
+    return {
+      path: answersPath(p.questionId, p.contentId, p.userId),
+      token: p.token,
+      body: change(shortAnswers()),
+      userId: p.userId,
+    };
+  };
+  const entry = (position: 0 | 1, member: string, value: unknown) => (b: Body) => ({
+    ...b,
+    answers: b.answers.map((one, n) => (n === position ? { ...one, [member]: value } : one)),
+  });
+
+  // PostgreSQL cannot store U+0000 in text (it answered 500) and SQLite stored it: refused on both.
+  it.each<[string, string, () => Promise<Post>]>([
+    [
+      'the login e-mail',
+      'email',
+      async () => ({
+        path: '/login',
+        body: { email: `deelnemer@voorbeeld.nl${nul}`, password: 'welkom123' },
+      }),
+    ],
+    [
+      'the login password',
+      'password',
+      async () => ({ path: '/login', body: { email: DEMO_PARTICIPANT_EMAIL, password: `welkom123${nul}` } }),
+    ],
+    ['the reset e-mail', 'email', async () => ({ path: '/resetforgotpassword', body: { email: nul } })],
+    [
+      'a new account e-mail',
+      'email',
+      async () => ({
+        path: '/users',
+        token: await staffToken(),
+        body: { email: `nieuw${nul}@voorbeeld.nl`, password: 'lang-genoeg' },
+      }),
+    ],
+    [
+      'a new account password',
+      'password',
+      async () => ({
+        path: '/users',
+        token: await staffToken(),
+        body: { email: 'nul-wachtwoord@voorbeeld.nl', password: `lang-genoeg${nul}` },
+      }),
+    ],
+    [
+      'a device key',
+      'device_key',
+      async () => ({
+        path: '/user/devicekey',
+        token: await participantToken(),
+        body: { device_key: nul, os: 'android' },
+      }),
+    ],
+    [
+      'an os',
+      'os',
+      async () => ({
+        path: '/user/devicekey',
+        token: await participantToken(),
+        body: { device_key: 'sleutel', os: nul },
+      }),
+    ],
+    [
+      'question_external_id',
+      'question_external_id',
+      () => answerPost((b) => ({ ...b, question_external_id: nul })),
+    ],
+    ['answer_set_uuid', 'answer_set_uuid', () => answerPost((b) => ({ ...b, answer_set_uuid: nul }))],
+    ['a text answer', 'answers[1].answer', () => answerPost(entry(1, 'answer', nul))],
+    ['a variableName', 'answers[0].variableName', () => answerPost(entry(0, 'variableName', nul))],
+    ['an externalId', 'answers[1].externalId', () => answerPost(entry(1, 'externalId', nul))],
+  ])('refuses a NUL character in %s as a malformed body', async (_, member, post) => {
+    const { path, token, body } = await post();
+    expect(await call('POST', path, { token, body })).toEqual({
+      status: 400,
+      body: { success: false, message: `${member} mag geen nulteken (U+0000) bevatten.` },
+    });
+  });
+
+  it('stores nothing of a body refused for a NUL character', async () => {
+    const token = await staffToken();
+    await call('POST', '/users', {
+      token,
+      body: { email: `nul${nul}@voorbeeld.nl`, password: 'lang-genoeg' },
+    });
+    expect(await all(server.db, "SELECT id FROM users WHERE email LIKE 'nul%'")).toEqual([]);
+    const post = await answerPost(entry(1, 'answer', nul));
+    await call('POST', post.path, { token: post.token, body: post.body });
+    expect(await storedSets(post.userId)).toBe(0);
+  });
+
+  // An entry's externalId went into the database at any length, past the limit on answers.
+  it.each([
+    ['accepts an externalId of 1000 characters', entry(1, 'externalId', 'x'.repeat(1000)), 200, undefined],
+    [
+      'refuses an externalId of 1001 characters',
+      entry(1, 'externalId', 'x'.repeat(1001)),
+      400,
+      'answers[1].externalId mag hoogstens 1000 tekens lang zijn.',
+    ],
+    [
+      'refuses a variableName of 1001 characters',
+      entry(0, 'variableName', 'x'.repeat(1001)),
+      400,
+      'answers[0].variableName mag hoogstens 1000 tekens lang zijn.',
+    ],
+    [
+      'refuses a question_external_id of 1001 characters',
+      (b: Body) => ({ ...b, question_external_id: 'x'.repeat(1001) }),
+      400,
+      'question_external_id mag hoogstens 1000 tekens lang zijn.',
+    ],
+  ])('%s', async (_, change, status, message) => {
+    const post = await answerPost(change);
+    const reply = await call('POST', post.path, { token: post.token, body: post.body });
+    expect(reply.status).toBe(status);
+    if (message) expect(reply.body).toEqual({ success: false, message });
+    expect(await storedSets(post.userId)).toBe(status === 200 ? 1 : 0);
+  });
 });
 
 describe('password reset', () => {
@@ -654,6 +818,43 @@ describe('device key', () => {
       { device_key: 'nieuwe-sleutel', os: 'android' },
       { device_key: 'iphone-sleutel', os: 'ios' },
     ]);
+  });
+
+  const post = (token: string, device_key: string, os: string) =>
+    call('POST', '/user/devicekey', { token, body: { device_key, os } });
+  const keysOf = async (userId: number) =>
+    (
+      (await all(
+        server.db,
+        'SELECT device_key FROM device_keys WHERE user_id = ? ORDER BY device_key',
+        userId,
+      )) as {
+        device_key: string;
+      }[]
+    ).map((row) => row.device_key);
+  const names = (numbers: number[]) => numbers.map((n) => `sleutel-${String(n).padStart(2, '0')}`).sort();
+
+  // Each os is a row of its own, and anyone may name any os: 300 of them made 300 rows.
+  it('keeps at most 10 keys of a participant: a new one replaces the one registered longest ago', async () => {
+    const p = await newParticipant('sleutels@voorbeeld.nl');
+    for (let n = 0; n < 10; n++) await post(p.token, `sleutel-0${n}`, `os-${n}`);
+    expect(await keysOf(p.userId)).toEqual(names([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]));
+    // Registered again, key 0 is the newest; key 1 has waited longest.
+    expect((await post(p.token, 'sleutel-00', 'os-0')).body).toEqual({ success: true });
+    expect((await post(p.token, 'sleutel-10', 'os-10')).body).toEqual({ success: true });
+    expect((await post(p.token, 'sleutel-11', 'os-11')).body).toEqual({ success: true });
+    expect(await keysOf(p.userId)).toEqual(names([0, 3, 4, 5, 6, 7, 8, 9, 10, 11]));
+  });
+
+  it('keeps at most 10 keys of a participant when many are posted at once', async () => {
+    const p = await newParticipant('sleutels-tegelijk@voorbeeld.nl');
+    for (const burst of [0, 1, 2]) {
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, n) => post(p.token, `sleutel-${burst}-${n}`, `os-${burst}-${n}`)),
+      );
+      expect(replies.every((reply) => reply.status === 200)).toBe(true);
+      expect(await keysOf(p.userId)).toHaveLength(10);
+    }
   });
 
   it.each([

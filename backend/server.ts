@@ -99,6 +99,9 @@ const MAX_BODY_BYTES = 1024 * 1024;
 
 export const DEFAULT_TOKEN_IDLE_DAYS = 90;
 
+/** Push keys kept per participant: a few phones, reinstalls and platforms. */
+export const MAX_DEVICE_KEYS = 10;
+
 const WRONG_LOGIN = 'Het e-mailadres of het wachtwoord is onjuist.';
 const ACCOUNT_LOCKED = 'Te veel mislukte pogingen. Probeer het over 15 minuten opnieuw.';
 // The longest wait between two checks from one address is 30 s.
@@ -323,6 +326,8 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
     // another os is kept once.
     const userId = c.get('user').id;
     await inTransaction(db, async (trx) => {
+      // The participant's row lock: posts from any process count the keys one at a time.
+      await run(trx, sql`UPDATE users SET role_id = role_id WHERE id = ${userId}`);
       await run(
         trx,
         sql`DELETE FROM device_keys WHERE user_id = ${userId} AND (os = ${os} OR device_key = ${key})`,
@@ -330,6 +335,12 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
       await run(
         trx,
         sql`INSERT INTO device_keys (user_id, device_key, os, updated_at) VALUES (${userId}, ${key}, ${os}, ${now()})`,
+      );
+      // The os is the client's word, so a participant's keys are few by count too: the oldest go.
+      await run(
+        trx,
+        sql`DELETE FROM device_keys WHERE user_id = ${userId} AND id NOT IN (
+              SELECT id FROM device_keys WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${MAX_DEVICE_KEYS})`,
       );
     });
     return c.json({ success: true });
