@@ -242,6 +242,61 @@ const MIGRATIONS: Migration[] = [
     UNIQUE (user_id, device_hash)
   );
   `),
+  // Studies from files, run on schedules. A study is known by its name. A questionnaire keeps each
+  // version its sets were given in; a round uses the last version made before it opened. A package
+  // content has the schedule of its rounds; an enrolment makes every round of a package at once, in
+  // the participant's zone; a round is one opening of a package content, in UTC ISO 8601 ("...Z").
+  // Every assignment of before becomes one round that never closes, holding its round's set.
+  both(`
+  ALTER TABLE studies ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Europe/Amsterdam';
+  CREATE UNIQUE INDEX studies_by_name ON studies (name);
+  ALTER TABLE questionnaires ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE questionnaire_versions (
+    id INTEGER PRIMARY KEY,
+    questionnaire_id INTEGER NOT NULL REFERENCES questionnaires(id),
+    version INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    payload TEXT NOT NULL CHECK (json_valid(payload)),
+    created_at TEXT NOT NULL,
+    UNIQUE (questionnaire_id, version)
+  );
+  INSERT INTO questionnaire_versions (questionnaire_id, version, name, description, payload, created_at)
+    SELECT id, 1, name, description, payload, '1970-01-01T00:00:00.000Z' FROM questionnaires;
+  ALTER TABLE package_contents ADD COLUMN schedule TEXT;
+  CREATE TABLE enrolments (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    package_id INTEGER NOT NULL REFERENCES packages(id),
+    start_date TEXT NOT NULL,
+    time_zone TEXT NOT NULL,
+    enrolled_at TEXT NOT NULL,
+    UNIQUE (user_id, package_id)
+  );
+  CREATE TABLE rounds (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    package_content_id INTEGER NOT NULL REFERENCES package_contents(id),
+    assignment_id INTEGER NOT NULL REFERENCES assignments(id),
+    enrolment_id INTEGER REFERENCES enrolments(id),
+    opens_at TEXT NOT NULL,
+    closes_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX rounds_by_user ON rounds (user_id, opens_at);
+  CREATE INDEX rounds_by_content ON rounds (package_content_id);
+  ALTER TABLE answer_sets ADD COLUMN round_id INTEGER REFERENCES rounds(id);
+  ALTER TABLE answer_sets ADD COLUMN started_at TEXT;
+  ALTER TABLE answer_sets ADD COLUMN completed_at TEXT;
+  ALTER TABLE answer_sets ADD COLUMN late INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE answer_sets ADD COLUMN questionnaire_version INTEGER NOT NULL DEFAULT 1;
+  CREATE UNIQUE INDEX answer_sets_by_round ON answer_sets (round_id) WHERE round_id IS NOT NULL;
+  INSERT INTO rounds (user_id, package_content_id, assignment_id, opens_at, closes_at, created_at)
+    SELECT user_id, package_content_id, id, opened_at, NULL, opened_at FROM assignments;
+  UPDATE answer_sets SET round_id = (
+    SELECT r.id FROM rounds r JOIN assignments a ON a.id = r.assignment_id
+     WHERE r.assignment_id = answer_sets.assignment_id AND a.round = answer_sets.round);
+  `),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,7 @@
 import type { RawBuilder } from 'kysely';
 import type { QuestionnaireDefinition, QuestionnaireRow } from '../src/contract';
 import { type Db, inTransaction, now, row, rows, run, sql } from './db';
+import type { Schedule } from './study/study-file';
 
 async function insertId(db: Db, query: RawBuilder<{ id: number }>): Promise<number> {
   return (await row(db, query))!.id;
@@ -36,11 +37,13 @@ export function addToPackage(
   packageId: number,
   questionnaireId: number,
   position = 0,
+  schedule?: Schedule,
 ): Promise<number> {
+  const scheduleJson = schedule === undefined ? null : JSON.stringify(schedule);
   return insertId(
     db,
-    sql<{ id: number }>`INSERT INTO package_contents (package_id, questionnaire_id, position)
-        VALUES (${packageId}, ${questionnaireId}, ${position}) RETURNING id`,
+    sql<{ id: number }>`INSERT INTO package_contents (package_id, questionnaire_id, position, schedule)
+        VALUES (${packageId}, ${questionnaireId}, ${position}, ${scheduleJson}) RETURNING id`,
   );
 }
 

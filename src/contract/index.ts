@@ -71,6 +71,12 @@ export interface QuestionnaireRow {
   research_name: string;
   /** JSON text of a `QuestionnairePayload`. */
   payload: string;
+  /** The round this row offers: sent back with its set, which is filed under it. */
+  round_id?: number;
+  /** ISO 8601 with the participant's offset. */
+  opens_at?: string;
+  /** ISO 8601 with the participant's offset; null or absent: the round never closes. */
+  closes_at?: string | null;
 }
 
 /** One entry of an answer set, as it is sent and queued. */
@@ -86,6 +92,12 @@ export interface AnswerSubmission {
   question_external_id: Id;
   /** Made on the device when the set is made; a resend with the same id is the same set, in any round. */
   answer_set_uuid?: string;
+  /** The row's `round_id` the set was made in. */
+  round_id?: number;
+  /** When the first question was shown; ISO 8601 with the phone's offset. */
+  started_at?: string;
+  /** When the set was sent the first time; ISO 8601 with the phone's offset. */
+  completed_at?: string;
 }
 
 export interface LoginRequest {
