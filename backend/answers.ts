@@ -1,5 +1,6 @@
 import type { AnswerSubmission, SubmittedAnswer } from '../src/contract';
-import { type Db, dbKind, inTransaction, isUniqueViolation, now, row, run, sql } from './db';
+import { type Db, dbKind, inTransaction, isUniqueViolation, row, run, sql } from './db';
+import { versionAt } from './study';
 
 export type StoreOutcome =
   | { status: 'stored'; answerSetId: number }
@@ -20,6 +21,7 @@ interface Pending {
   questionnaireId: number;
   packageContentId: number;
   submission: AnswerSubmission;
+  at: number;
   done(outcome: StoreOutcome): void;
   fail(error: unknown): void;
 }
@@ -64,6 +66,7 @@ class CommitGroups {
                   item.questionnaireId,
                   item.packageContentId,
                   item.submission,
+                  item.at,
                 );
                 await sql`RELEASE one_set`.execute(trx);
                 outcomes.push({ ok: true, outcome });
@@ -99,6 +102,7 @@ export async function storeAnswerSet(
   questionnaireId: number,
   packageContentId: number,
   submission: AnswerSubmission,
+  at: number = Date.now(),
 ): Promise<StoreOutcome> {
   if (dbKind(db) === 'sqlite' && !db.isTransaction) {
     let groups = commitGroups.get(db);
@@ -106,11 +110,11 @@ export async function storeAnswerSet(
       groups = new CommitGroups(db);
       commitGroups.set(db, groups);
     }
-    return groups.store({ userId, questionnaireId, packageContentId, submission });
+    return groups.store({ userId, questionnaireId, packageContentId, submission, at });
   }
   try {
     return await inTransaction(db, (trx) =>
-      storeInTransaction(trx, userId, questionnaireId, packageContentId, submission),
+      storeInTransaction(trx, userId, questionnaireId, packageContentId, submission, at),
     );
   } catch (error) {
     // An id given to a set stored earlier without one, while another post stored a set under that id.
@@ -140,12 +144,20 @@ function knownSet(db: Db, userId: number, uuid: string) {
   );
 }
 
+interface RoundTarget {
+  id: number;
+  opens_at: string;
+  closes_at: string | null;
+  answered: number;
+}
+
 async function storeInTransaction(
   db: Db,
   userId: number,
   questionnaireId: number,
   packageContentId: number,
   submission: AnswerSubmission,
+  at: number,
 ): Promise<StoreOutcome> {
   // Takes the assignment's row lock first: posts for one assignment, from any process, go one at a time,
   // and the reads below see the last one's writes.
@@ -163,16 +175,44 @@ async function storeInTransaction(
        WHERE pc.id = ${packageContentId}`,
   );
   if (!target || target.questionnaire_id !== questionnaireId || target.assignment_id === null) {
-    return { status: 'not found', message: 'Deze vragenlijst staat niet voor u open.' };
+    return { status: 'not found', message: NOT_OPEN };
   }
   const answersJson = JSON.stringify(submission.answers);
   const externalId = String(submission.question_external_id);
   const uuid = submission.answer_set_uuid ?? null;
-  // Before the open check: the first post of this set closed the assignment, and a resend must still
+  // Before the open check: the first post of this set answered its round, and a resend must still
   // succeed. A set with the device's id is known by it in any round, also after a reopen.
   if (uuid !== null) {
     const known = await knownSet(db, userId, uuid);
     if (known) return outcomeOfKnown(known, packageContentId);
+  }
+  const atIso = new Date(at).toISOString();
+  const answeredSql = sql<number>`(SELECT count(*) FROM answer_sets s WHERE s.round_id = r.id)`;
+  // The round the set was made in, when the phone says; else the one open now (a set from before rounds).
+  const round =
+    submission.round_id !== undefined
+      ? await row(
+          db,
+          sql<RoundTarget>`SELECT r.id, r.opens_at, r.closes_at, ${answeredSql} AS answered FROM rounds r
+             WHERE r.id = ${submission.round_id} AND r.user_id = ${userId}
+               AND r.package_content_id = ${packageContentId}`,
+        )
+      : ((await row(
+          db,
+          sql<RoundTarget>`SELECT r.id, r.opens_at, r.closes_at, ${answeredSql} AS answered FROM rounds r
+             WHERE r.assignment_id = ${target.assignment_id} AND r.opens_at <= ${atIso}
+               AND (r.closes_at IS NULL OR r.closes_at > ${atIso}) AND ${answeredSql} = 0
+             ORDER BY r.closes_at IS NULL, r.closes_at, r.id`,
+        )) ??
+        // None open: the last one, to know a resend of its set.
+        (await row(
+          db,
+          sql<RoundTarget>`SELECT r.id, r.opens_at, r.closes_at, ${answeredSql} AS answered FROM rounds r
+             WHERE r.assignment_id = ${target.assignment_id} AND r.opens_at <= ${atIso}
+             ORDER BY r.opens_at DESC, r.id DESC`,
+        )));
+  if (!round) {
+    return { status: submission.round_id === undefined ? 'closed' : 'not found', message: NOT_OPEN };
   }
   // Without an id: the same answers in this round are the same set. A set that has an id matches only
   // a set stored without one (sent before the app had ids), which then takes the id.
@@ -180,7 +220,7 @@ async function storeInTransaction(
     db,
     sql<{ id: number }>`
       SELECT id FROM answer_sets
-       WHERE assignment_id = ${target.assignment_id} AND round = ${target.round}
+       WHERE round_id = ${round.id}
          AND question_external_id = ${externalId} AND answers_json = ${answersJson}
          ${uuid === null ? sql`` : sql`AND answer_set_uuid IS NULL`}`,
   );
@@ -190,32 +230,49 @@ async function storeInTransaction(
     }
     return { status: 'duplicate', answerSetId: earlier.id };
   }
-  if (target.status !== 'open') {
+  if (Number(round.answered) > 0) {
+    return { status: 'closed', message: 'Deze vragenlijst is al ingevuld.' };
+  }
+  // A set of a named round is never refused for its time: made on the phone in time or not, it is kept.
+  const open = round.opens_at <= atIso && (round.closes_at === null || round.closes_at > atIso);
+  if (submission.round_id === undefined && !open) {
     return { status: 'closed', message: 'Deze vragenlijst is al ingevuld.' };
   }
   if (externalId !== target.external_id) {
     return { status: 'invalid', message: 'question_external_id hoort niet bij deze vragenlijst.' };
   }
-  const fault = checkAgainstQuestions(submission.answers, target.payload);
+  const version = await row(
+    db,
+    sql<{ version: number; payload: string }>`
+      SELECT version, payload FROM questionnaire_versions
+       WHERE questionnaire_id = ${questionnaireId} AND version = ${versionAt(sql`${questionnaireId}`, round.opens_at)}`,
+  );
+  const fault = checkAgainstQuestions(submission.answers, version?.payload ?? target.payload);
   if (fault) return { status: 'invalid', message: fault };
 
-  const arrivedAt = now();
+  const arrivedAt = atIso;
+  const startedAt = utc(submission.started_at);
+  const completedAt = utc(submission.completed_at);
+  // Late: finished after the round closed, by the phone's word, else by the arrival.
+  const late = round.closes_at !== null && (completedAt ?? arrivedAt) > round.closes_at ? 1 : 0;
   const inserted = await row(
     db,
     sql<{ id: number }>`
       INSERT INTO answer_sets (user_id, questionnaire_id, package_content_id, assignment_id, round,
-                               question_external_id, answers_json, arrived_at, answer_set_uuid)
+                               question_external_id, answers_json, arrived_at, answer_set_uuid,
+                               round_id, started_at, completed_at, late, questionnaire_version)
       VALUES (${userId}, ${questionnaireId}, ${packageContentId}, ${target.assignment_id}, ${target.round},
-              ${externalId}, ${answersJson}, ${arrivedAt}, ${uuid})
-      ON CONFLICT (user_id, answer_set_uuid) WHERE answer_set_uuid IS NOT NULL DO NOTHING
+              ${externalId}, ${answersJson}, ${arrivedAt}, ${uuid},
+              ${round.id}, ${startedAt}, ${completedAt}, ${late}, ${version?.version ?? 1})
+      ON CONFLICT DO NOTHING
       RETURNING id`,
   );
-  // The unique index decides, not the read above: a post of the same id for another assignment holds
+  // The unique indexes decide, not the reads above: a post of the same id for another assignment holds
   // another lock and may have stored its set since (on PostgreSQL this insert waits for its commit).
   if (!inserted) {
-    const known = await knownSet(db, userId, uuid!);
-    if (!known) throw new Error('An answer set id was refused but no set has it.');
-    return outcomeOfKnown(known, packageContentId);
+    const known = uuid === null ? undefined : await knownSet(db, userId, uuid);
+    if (known) return outcomeOfKnown(known, packageContentId);
+    return { status: 'closed', message: 'Deze vragenlijst is al ingevuld.' };
   }
   const answerSetId = inserted.id;
   // One statement for all entries: a round trip each would hold the assignment's lock longer.
@@ -235,6 +292,13 @@ async function storeInTransaction(
     sql`UPDATE assignments SET status = 'closed', closed_at = ${arrivedAt} WHERE id = ${target.assignment_id}`,
   );
   return { status: 'stored', answerSetId };
+}
+
+const NOT_OPEN = 'Deze vragenlijst staat niet voor u open.';
+
+/** A time of the phone's, stored in UTC; absent stays absent. */
+function utc(iso: string | undefined): string | null {
+  return iso === undefined ? null : new Date(iso).toISOString();
 }
 
 /** The app sends one entry per question, in questionnaire order; anything else is a fault worth refusing. */

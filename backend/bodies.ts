@@ -175,6 +175,20 @@ const answerEntry = v.pipe(
 const externalIdFault = 'question_external_id ontbreekt of is geen tekst of getal.';
 const answersFault = 'answers ontbreekt of is geen lijst.';
 
+/** ISO 8601 with seconds optional, fractions optional and an offset (Z or ±hh:mm) that is required. */
+const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+const phoneTime = (name: string) => {
+  const message = `${name} moet een tijdstip in ISO 8601 met tijdzone zijn, zoals 2027-03-28T09:15:00+02:00.`;
+  return v.optional(
+    v.pipe(
+      v.string(message),
+      v.regex(ISO_WITH_OFFSET, message),
+      v.check((text) => !Number.isNaN(Date.parse(text)), message),
+    ),
+  );
+};
+
 export const submissionSchema = members(
   {
     question_external_id: v.union([idText('question_external_id'), v.number()], externalIdFault),
@@ -182,6 +196,16 @@ export const submissionSchema = members(
     answer_set_uuid: v.optional(
       text('answer_set_uuid', 100, 'answer_set_uuid moet een niet-lege tekst zijn.'),
     ),
+    round_id: v.optional(
+      v.pipe(
+        v.number('round_id moet een positief geheel getal zijn.'),
+        v.integer('round_id moet een positief geheel getal zijn.'),
+        v.minValue(1, 'round_id moet een positief geheel getal zijn.'),
+        v.maxValue(Number.MAX_SAFE_INTEGER, 'round_id moet een positief geheel getal zijn.'),
+      ),
+    ),
+    started_at: phoneTime('started_at'),
+    completed_at: phoneTime('completed_at'),
   },
   { question_external_id: externalIdFault, answers: answersFault },
   'De inhoud moet een JSON-object zijn.',
@@ -191,8 +215,11 @@ export const submissionBody = jsonBody(submissionSchema);
 
 /** The submission in the member order of the contract. */
 export function canonicalSubmission(parsed: v.InferOutput<typeof submissionSchema>): AnswerSubmission {
-  const { answers, question_external_id, answer_set_uuid } = parsed;
-  return answer_set_uuid === undefined
-    ? { answers, question_external_id }
-    : { answers, question_external_id, answer_set_uuid };
+  const { answers, question_external_id, answer_set_uuid, round_id, started_at, completed_at } = parsed;
+  const submission: AnswerSubmission = { answers, question_external_id };
+  if (answer_set_uuid !== undefined) submission.answer_set_uuid = answer_set_uuid;
+  if (round_id !== undefined) submission.round_id = round_id;
+  if (started_at !== undefined) submission.started_at = started_at;
+  if (completed_at !== undefined) submission.completed_at = completed_at;
+  return submission;
 }

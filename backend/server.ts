@@ -284,7 +284,7 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
   });
 
   app.get(API + URL_QUESTIONNAIRES, async (c) => {
-    return c.json({ success: true, data: await openQuestionnaireRows(db, c.get('user').id) });
+    return c.json({ success: true, data: await openQuestionnaireRows(db, c.get('user').id, clock.now()) });
   });
 
   // The app builds this path with the contract's answersPath.
@@ -303,7 +303,14 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
     if (questionnaireId === undefined || packageContentId === undefined) {
       return refuse(c, 404, 'Deze vragenlijst staat niet voor u open.');
     }
-    const outcome = await storeAnswerSet(db, user.id, questionnaireId, packageContentId, submission);
+    const outcome = await storeAnswerSet(
+      db,
+      user.id,
+      questionnaireId,
+      packageContentId,
+      submission,
+      clock.now(),
+    );
     switch (outcome.status) {
       case 'stored':
         return c.json({ success: true, data: { answer_set_id: outcome.answerSetId } });
