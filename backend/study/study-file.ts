@@ -31,6 +31,7 @@ export interface PackageEntry {
 export interface OnceSchedule {
   kind: 'once';
   closeAfterDays?: number;
+  remindBeforeCloseMinutes?: number;
 }
 
 /**
@@ -42,6 +43,7 @@ export interface FixedSchedule {
   rrule: string;
   times: string[];
   openMinutes: number;
+  remindBeforeCloseMinutes?: number;
 }
 
 /**
@@ -54,6 +56,8 @@ export interface RandomSchedule {
   windows: string[];
   minGapMinutes: number;
   openMinutes: number;
+  remindBeforeCloseMinutes?: number;
 }
 
+/** `remindBeforeCloseMinutes`: the phone reminds again this long before a round closes. */
 export type Schedule = OnceSchedule | FixedSchedule | RandomSchedule;

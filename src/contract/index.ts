@@ -13,6 +13,7 @@ export const URL_USER = '/user';
 export const URL_USERS = '/users';
 export const URL_QUESTIONNAIRES = '/user/question';
 export const URL_DEVICE_KEY = '/user/devicekey';
+export const URL_SCHEDULE = '/user/schedule';
 
 /** The path that takes one answer set; each value is encoded, so a stray "/" or "?" cannot change the path. */
 export function answersPath(id: Id | undefined, packageContentId: Id | undefined, userId: Id): string {
@@ -98,6 +99,20 @@ export interface AnswerSubmission {
   started_at?: string;
   /** When the set was sent the first time; ISO 8601 with the phone's offset. */
   completed_at?: string;
+}
+
+/**
+ * One of the participant's rounds that open in the next 7 days, as GET /user/schedule gives them for
+ * the phone's reminders: times only, nothing of the study or its questions.
+ */
+export interface ScheduledRound {
+  round_id: number;
+  /** ISO 8601 with the participant's offset. */
+  opens_at: string;
+  /** ISO 8601 with the participant's offset; null: the round never closes. */
+  closes_at: string | null;
+  /** Minutes before closing for a second reminder, where the schedule asks for one. */
+  remind_before_close?: number;
 }
 
 export interface LoginRequest {
