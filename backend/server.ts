@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serve } from '@hono/node-server';
+import { createAdaptorServer } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -365,6 +365,16 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
   return app;
 }
 
+/**
+ * Node accepts one new connection per turn of its event loop, and a busy turn is long: a crowd of
+ * new connections waits in the listen queue, and once that is full the kernel drops their handshakes
+ * (each drop costs the client a second, then two, four...). So the app's connections are kept well
+ * beyond Node's 5 s: a participant who takes a while over a questionnaire posts it over the connection
+ * of the login. The queue is made as deep as the kernel allows (net.core.somaxconn caps it).
+ */
+const KEEP_ALIVE_MS = 65_000;
+const LISTEN_BACKLOG = 4096;
+
 function urlHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
   if (host === '::') return '[::1]';
@@ -388,13 +398,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     trustedProxies: options.trustedProxies,
   });
 
-  const server = await new Promise<Server>((accept, reject) => {
-    const started = serve({ fetch: app.fetch, port: options.port ?? 8100, hostname: host }, () =>
-      accept(started as Server),
-    ) as Server;
-    started.once('error', (error) => {
+  const server = createAdaptorServer({ fetch: app.fetch, hostname: host }) as Server;
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  await new Promise<void>((accept, reject) => {
+    server.once('error', (error) => {
       db.destroy().finally(() => reject(error));
     });
+    server.listen({ port: options.port ?? 8100, host, backlog: LISTEN_BACKLOG }, accept);
   });
   const port = (server.address() as AddressInfo).port;
 

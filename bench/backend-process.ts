@@ -91,6 +91,10 @@ export interface Reply {
   ms: number;
   /** A network fault (ECONNRESET, ECONNREFUSED, timeout), when no reply came. */
   error?: string;
+  /** The call opened a connection of its own (not one kept from an earlier call). */
+  newConnection: boolean;
+  /** From the start of the call until its connection was open; 0 on a kept one. */
+  connectMs: number;
 }
 
 /** One JSON call; never throws. */
@@ -107,7 +111,11 @@ export function callJson(
   },
 ): Promise<Reply> {
   const started = performance.now();
-  return new Promise((done) => {
+  let connectMs = 0;
+  let newConnection = false;
+  return new Promise((resolveReply) => {
+    const done = (reply: Omit<Reply, 'newConnection' | 'connectMs'>) =>
+      resolveReply({ ...reply, newConnection, connectMs });
     const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
     const req = request(
       {
@@ -147,6 +155,14 @@ export function callJson(
         });
       },
     );
+    req.on('socket', (socket) => {
+      // A kept socket is already connected; a new one reports its connect.
+      if (req.reusedSocket) return;
+      newConnection = true;
+      socket.once('connect', () => {
+        connectMs = performance.now() - started;
+      });
+    });
     req.setTimeout(options.timeoutMs ?? 30_000, () =>
       req.destroy(Object.assign(new Error('timeout'), { code: 'TIMEOUT' })),
     );

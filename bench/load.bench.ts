@@ -1,12 +1,18 @@
 /**
- * Load on the local study backend, on loopback only and bounded in count and time: participants post
- * answer sets for a fixed time, optionally with a crowd of wrong logins alongside; afterwards the
- * database says whether every acknowledged set is stored exactly once.
+ * Load on the local study backend, on loopback only and bounded in count and time: all participants
+ * log in at once (as after a reminder), each fills in a questionnaire (--think seconds) and then posts
+ * answer sets until the time is up, while those logged in later are still logging in; optionally with a
+ * crowd of wrong logins alongside. Each participant keeps one connection for its login and its posts,
+ * as a browser does (or opens one per call: --connections fresh). Latency runs from the start of a call,
+ * the connect included; the slow posts are split by whether they had to open a connection. Afterwards
+ * the database says whether every acknowledged set is stored exactly once.
  *
  *   npm run bench:load -- [--participants 10,50,200,1000] [--seconds 20] [--db sqlite|postgres]
  *                         [--workers 1] [--wrong-logins 400] [--wrong-from one|spread]
- *                         [--connections keep-alive|fresh] [--backend-dir DIR]
+ *                         [--connections keep-alive|fresh] [--think 6] [--backend-dir DIR]
  *
+ * The time runs from the first login. --think 6 is longer than Node's default keep-alive (5 s), so the
+ * login's connection may have been closed by the time of the first post.
  * --backend-dir runs another checkout's backend (for figures from before a change); its own
  * node_modules must be installed. --db postgres needs DATABASE_URL (a database this may empty).
  */
@@ -22,6 +28,8 @@ import { openStudyStore, type StudyStore } from './study-store';
 
 const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const PASSWORD = 'bench-wachtwoord';
+/** A post this slow is looked at: did it wait for a connection? */
+const SLOW_MS = 1000;
 
 export interface RunOptions {
   participants: number;
@@ -32,6 +40,8 @@ export interface RunOptions {
   wrongFrom: 'one' | 'spread';
   /** keep-alive: each participant keeps one connection, as a browser does; fresh: a connection per post. */
   connections: 'keep-alive' | 'fresh';
+  /** Between a participant's login and their first post. */
+  thinkSeconds: number;
   backendDir: string;
 }
 
@@ -47,6 +57,12 @@ export interface RunFigures {
   max: number;
   errors: Record<string, number>;
   refused: number;
+  /** Posts that had to open a connection (the kept one had been closed). */
+  postsOnNewConnection: number;
+  /** Posts of a second or more; of those, how many opened a connection, and the longest connect. */
+  slowPosts: number;
+  slowOnNewConnection: number;
+  slowestConnectMs: number;
   wrongLoginCount: number;
   wrongLoginP50: number;
   acknowledged: number;
@@ -92,65 +108,75 @@ export async function runLoad(options: RunOptions): Promise<RunFigures> {
     const perParticipant = contentsPerParticipant(options.participants, options.seconds);
     const study = await store.addParticipants(options.participants, perParticipant, await passwordHash());
 
-    // Everyone logs in at once, as after a reminder.
-    const logins = await Promise.all(
-      study.participants.map((p) =>
-        callJson(backend!, 'POST', '/login', {
-          body: { email: p.email, password: PASSWORD },
-          timeoutMs: 60_000,
-        }),
-      ),
-    );
-    const loginErrors = logins.filter((reply) => reply.body?.success !== true).length;
-    const tokens = logins.map((reply) => (reply.body?.data as string | undefined) ?? '');
-
     const latencies: number[] = [];
+    const slow: Reply[] = [];
     const errors: Record<string, number> = {};
     const acknowledged = new Set<string>();
+    const logins: Reply[] = [];
     let refused = 0;
+    let postsOnNewConnection = 0;
+    // The time runs from the first login: the logins storm while those already in post.
     const started = performance.now();
     const end = started + options.seconds * 1000;
 
-    const poster = async (index: number) => {
+    // Everyone logs in at once, as after a reminder, and posts after their own login (and the think
+    // time) over the connection that the login opened, as a browser does, or over a new one per call.
+    const participantRun = async (index: number) => {
       const participant = study.participants[index]!;
       const agent = options.connections === 'fresh' ? false : new Agent({ keepAlive: true, maxSockets: 1 });
-      for (const contentId of study.contentIds) {
-        const uuid = randomUUID();
-        // A failed send is sent again, as the app does, until it is answered or the time is up.
-        for (;;) {
-          if (performance.now() >= end) break;
-          const reply = await callJson(
-            backend!,
-            'POST',
-            `/question/${study.questionnaireId}/packagecontent/${contentId}/user/${participant.id}/answers`,
-            {
-              token: tokens[index],
-              agent,
-              body: {
-                answers: [
-                  { answer: String(index % 3), variableName: 'gevoel', externalId: 201 },
-                  { answer: `set ${contentId}`, variableName: 'toelichting', externalId: 202 },
-                ],
-                question_external_id: 'VL-KORT',
-                answer_set_uuid: uuid,
+      try {
+        const login = await callJson(backend!, 'POST', '/login', {
+          body: { email: participant.email, password: PASSWORD },
+          agent,
+          timeoutMs: 60_000,
+        });
+        logins.push(login);
+        const token = login.body?.success === true ? (login.body.data as string) : undefined;
+        if (token === undefined) return;
+        // Filling in the first questionnaire: the connection of the login lies idle meanwhile.
+        if (options.thinkSeconds > 0)
+          await new Promise((wait) => setTimeout(wait, options.thinkSeconds * 1000));
+        for (const contentId of study.contentIds) {
+          const uuid = randomUUID();
+          // A failed send is sent again, as the app does, until it is answered or the time is up.
+          for (;;) {
+            if (performance.now() >= end) break;
+            const reply = await callJson(
+              backend!,
+              'POST',
+              `/question/${study.questionnaireId}/packagecontent/${contentId}/user/${participant.id}/answers`,
+              {
+                token,
+                agent,
+                body: {
+                  answers: [
+                    { answer: String(index % 3), variableName: 'gevoel', externalId: 201 },
+                    { answer: `set ${contentId}`, variableName: 'toelichting', externalId: 202 },
+                  ],
+                  question_external_id: 'VL-KORT',
+                  answer_set_uuid: uuid,
+                },
               },
-            },
-          );
-          latencies.push(reply.ms);
-          if (reply.body?.success === true) {
-            acknowledged.add(`${participant.id}:${contentId}`);
-            break;
+            );
+            latencies.push(reply.ms);
+            if (reply.newConnection) postsOnNewConnection++;
+            if (reply.ms >= SLOW_MS) slow.push(reply);
+            if (reply.body?.success === true) {
+              acknowledged.add(`${participant.id}:${contentId}`);
+              break;
+            }
+            countError(errors, reply);
+            if (reply.status >= 400 && reply.status < 500) {
+              refused++;
+              break;
+            }
+            await new Promise((wait) => setTimeout(wait, 100));
           }
-          countError(errors, reply);
-          if (reply.status >= 400 && reply.status < 500) {
-            refused++;
-            break;
-          }
-          await new Promise((wait) => setTimeout(wait, 100));
+          if (performance.now() >= end) break;
         }
-        if (performance.now() >= end) break;
+      } finally {
+        if (agent) agent.destroy();
       }
-      if (agent) agent.destroy();
     };
 
     const wrongLatencies: number[] = [];
@@ -168,10 +194,11 @@ export async function runLoad(options: RunOptions): Promise<RunFigures> {
     };
 
     await Promise.all([
-      ...study.participants.map((_, index) => poster(index)),
+      ...study.participants.map((_, index) => participantRun(index)),
       ...Array.from({ length: options.wrongLogins }, (_, index) => wrongLogin(index)),
     ]);
     const elapsed = (performance.now() - started) / 1000;
+    const loginErrors = options.participants - logins.filter((reply) => reply.body?.success === true).length;
     await backend.stop();
     backend = undefined;
 
@@ -198,6 +225,10 @@ export async function runLoad(options: RunOptions): Promise<RunFigures> {
       max: latencies.at(-1) ?? Number.NaN,
       errors,
       refused,
+      postsOnNewConnection,
+      slowPosts: slow.length,
+      slowOnNewConnection: slow.filter((reply) => reply.newConnection).length,
+      slowestConnectMs: Math.max(0, ...slow.map((reply) => reply.connectMs)),
       wrongLoginCount: wrongLatencies.length,
       wrongLoginP50: percentile(wrongLatencies, 50),
       acknowledged: acknowledged.size,
@@ -232,6 +263,8 @@ export function formatFigures(f: RunFigures, wrongLogins: number): string {
       `p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, max ${ms(f.max)}; errors ${errors || 'none'}` +
       `${f.refused ? ` (refused ${f.refused})` : ''}; logins max ${ms(f.loginMaxMs)}, failed ${f.loginErrors}`,
     `  acknowledged ${f.acknowledged}, stored exactly once ${f.storedOnce}, extra ${f.extra}, lost ${f.lost}`,
+    `  posts on a new connection ${f.postsOnNewConnection}; posts of 1 s or more ${f.slowPosts}, ` +
+      `${f.slowOnNewConnection} of them on a new connection, slowest connect ${ms(f.slowestConnectMs)}`,
   ];
   if (wrongLogins > 0) {
     lines.push(
@@ -252,16 +285,19 @@ async function main(): Promise<void> {
       'wrong-logins': { type: 'string', default: '0' },
       'wrong-from': { type: 'string', default: 'one' },
       connections: { type: 'string', default: 'keep-alive' },
+      think: { type: 'string', default: '6' },
       'backend-dir': { type: 'string', default: REPO },
     },
   });
   const seconds = Number(values.seconds);
   const wrongLogins = Number(values['wrong-logins']);
+  const thinkSeconds = Number(values.think);
   const counts = values.participants.split(',').map(Number);
   // Bounded: a run is at most a minute, and at most 1,000 participants and 1,000 wrong-login loops.
   if (!(seconds > 0 && seconds <= 60) || counts.some((n) => !(n > 0 && n <= 1000)) || wrongLogins > 1000) {
     throw new Error('seconds 1-60, participants 1-1000, wrong logins at most 1000');
   }
+  if (!(thinkSeconds >= 0 && thinkSeconds < seconds)) throw new Error('--think 0 or more, below --seconds');
   if (values.db !== 'sqlite' && values.db !== 'postgres') throw new Error('--db sqlite or postgres');
   for (const participants of counts) {
     const figures = await runLoad({
@@ -272,6 +308,7 @@ async function main(): Promise<void> {
       wrongLogins,
       wrongFrom: values['wrong-from'] === 'spread' ? 'spread' : 'one',
       connections: values.connections === 'fresh' ? 'fresh' : 'keep-alive',
+      thinkSeconds,
       backendDir: resolve(values['backend-dir']),
     });
     console.log(formatFigures(figures, wrongLogins));
