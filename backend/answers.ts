@@ -51,8 +51,15 @@ class CommitGroups {
   }
 
   private async drain(): Promise<void> {
+    let drained = 0;
     try {
       while (this.queue.length > 0) {
+        if (drained > 0) {
+          // Lets the event loop read, accept and answer between groups: a queue of many groups would
+          // otherwise hold it for all of them.
+          await new Promise((next) => setImmediate(next));
+        }
+        drained++;
         const group = this.queue.splice(0, GROUP_SIZE);
         const outcomes: ({ ok: true; outcome: StoreOutcome } | { ok: false; error: unknown })[] = [];
         try {

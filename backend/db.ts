@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type RawBuilder, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, type RawBuilder, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 
 /**
@@ -297,6 +297,10 @@ const MIGRATIONS: Migration[] = [
     SELECT r.id FROM rounds r JOIN assignments a ON a.id = r.assignment_id
      WHERE r.assignment_id = answer_sets.assignment_id AND a.round = answer_sets.round);
   `),
+  // A set is filed by its assignment's rounds.
+  both(`
+  CREATE INDEX rounds_by_assignment ON rounds (assignment_id, opens_at);
+  `),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -350,7 +354,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
     database.close();
     throw error;
   }
-  const db: Db = new Kysely({ dialect: new SqliteDialect({ database }) });
+  const db: Db = new Kysely({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   kinds.set(db, 'sqlite');
   return db;
 }
@@ -382,6 +386,34 @@ function makePrivate(path: string): void {
   // Made before SQLite opens it, so that SQLite never creates it with its own default of 0644.
   closeSync(openSync(path, 'a', 0o600));
   for (const file of sqliteFiles(path)) narrow(file, 0o600);
+}
+
+/** Prepared statements kept for reuse, so that each query is compiled by SQLite once, not per call. */
+const STATEMENT_CACHE_SIZE = 500;
+
+function withStatementCache(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement) {
+        // Most recently used last, so the first is the one to drop.
+        statements.delete(text);
+      } else {
+        statement = database.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+    close() {
+      statements.clear();
+      database.close();
+    },
+  };
 }
 
 function tooNew(version: number): Error {

@@ -42,8 +42,11 @@ const SWEEP_EVERY_MS = MINUTE;
 /** An attempt still unsettled after this is taken as failed: its process ended during the check. */
 const UNSETTLED_MS = MINUTE;
 
-/** How long an attempt waits for those in flight to settle before it is refused. */
-const IN_FLIGHT_WAIT_MS = 10_000;
+/**
+ * How long an attempt waits for those in flight to settle before it is refused: a crowd of right
+ * passwords behind one address gets in at the pace of the hashing (about 100 a second here).
+ */
+const IN_FLIGHT_WAIT_MS = 30_000;
 
 /** How often a waiting attempt looks again for attempts settled by other processes. */
 const POLL_MS = 100;
@@ -57,7 +60,10 @@ type Try = { go: true; id: number } | { go: false; wait: boolean };
  */
 export class Limits {
   private lastSweep = Number.NEGATIVE_INFINITY;
-  private readonly waiting = new Set<() => void>();
+  /** Per bucket, the end of the line of attempts waiting for those in flight; one looks at a time. */
+  private readonly lines = new Map<string, Promise<void>>();
+  /** Per bucket, the wake-up of the attempt at the head of its line. */
+  private readonly heads = new Map<string, () => void>();
 
   constructor(
     private readonly db: Db,
@@ -107,15 +113,32 @@ export class Limits {
     const deadline = performance.now() + IN_FLIGHT_WAIT_MS;
     // A flood is refused by a read: no write, no commit for each guess.
     if (await this.waitingNow(bucket, rule)) return undefined;
-    for (;;) {
-      const outcome = await this.tryAttempt(bucket, rule);
-      if (outcome.go) return outcome.id;
-      if (!outcome.wait) return undefined;
-      // Waits without writing: only a read until the attempts in flight have settled.
-      do {
-        if (performance.now() >= deadline) return undefined;
-        await this.settledOrPoll();
-      } while (await this.inFlightFill(bucket, rule));
+    const first = await this.tryAttempt(bucket, rule);
+    if (first.go) return first.id;
+    if (!first.wait) return undefined;
+    // In line, one at a time: each settled attempt frees one place, so it wakes one waiting attempt.
+    const before = this.lines.get(bucket) ?? Promise.resolve();
+    let leave = () => {};
+    const mine = new Promise<void>((done) => {
+      leave = done;
+    });
+    const line = before.then(() => mine);
+    this.lines.set(bucket, line);
+    try {
+      if (!(await untilOrTimeout(before, deadline))) return undefined;
+      for (;;) {
+        // Waits without writing: only a read until the attempts in flight have settled.
+        while (await this.inFlightFill(bucket, rule)) {
+          if (performance.now() >= deadline) return undefined;
+          await this.settledOrPoll(bucket);
+        }
+        const outcome = await this.tryAttempt(bucket, rule);
+        if (outcome.go) return outcome.id;
+        if (!outcome.wait) return undefined;
+      }
+    } finally {
+      leave();
+      if (this.lines.get(bucket) === line) this.lines.delete(bucket);
     }
   }
 
@@ -169,33 +192,29 @@ export class Limits {
     return n >= rule.max && unsettled > 0;
   }
 
-  /** Resolves when an attempt of this process settles, or after a poll's time for the others. */
-  private settledOrPoll(): Promise<void> {
+  /** Resolves when an attempt of this bucket settles in this process, or after a poll's time for the others. */
+  private settledOrPoll(bucket: string): Promise<void> {
     return new Promise((done) => {
       const wake = () => {
         clearTimeout(timer);
-        this.waiting.delete(wake);
+        if (this.heads.get(bucket) === wake) this.heads.delete(bucket);
         done();
       };
       const timer = setTimeout(wake, POLL_MS);
-      this.waiting.add(wake);
+      this.heads.set(bucket, wake);
     });
   }
 
-  private wakeWaiting(): void {
-    for (const wake of [...this.waiting]) wake();
-  }
-
   /** The attempt failed: it counts. */
-  async settle(id: number): Promise<void> {
+  async settle(id: number, bucket: string): Promise<void> {
     await run(this.db, sql`UPDATE limit_events SET pending = 0 WHERE id = ${id}`);
-    this.wakeWaiting();
+    this.heads.get(bucket)?.();
   }
 
   /** Takes back an event that turned out not to count (a right password). */
-  async forget(id: number): Promise<void> {
+  async forget(id: number, bucket?: string): Promise<void> {
     await run(this.db, sql`DELETE FROM limit_events WHERE id = ${id}`);
-    this.wakeWaiting();
+    if (bucket !== undefined) this.heads.get(bucket)?.();
   }
 
   /**
@@ -259,4 +278,17 @@ async function attemptsIn(
         FROM limit_events WHERE bucket = ${bucket} AND at > ${now - rule.windowMs}`,
   );
   return { n: found?.n ?? 0, unsettled: Number(found?.unsettled ?? 0) };
+}
+
+/** True when `step` settled before the deadline (performance.now() time). */
+async function untilOrTimeout(step: Promise<void>, deadline: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((done) => {
+    timer = setTimeout(() => done(false), Math.max(0, deadline - performance.now()));
+  });
+  try {
+    return await Promise.race([step.then(() => true as const), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

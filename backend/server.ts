@@ -192,7 +192,7 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
     const forAccount = await limits.record(accountBucket, ACCOUNT_FROM_ADDRESS);
     if (forAccount.count > ACCOUNT_FROM_ADDRESS.max) {
       await limits.forget(forAccount.id);
-      if (fromAddress !== undefined) await limits.forget(fromAddress);
+      if (fromAddress !== undefined) await limits.forget(fromAddress, addressBucket);
       await limits.lock(accountBucket, ACCOUNT_FROM_ADDRESS);
       return refuse(c, 200, ACCOUNT_LOCKED);
     }
@@ -200,17 +200,17 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
     try {
       user = await checkCredentials(db, normalized, password);
     } catch (error) {
-      if (fromAddress !== undefined) await limits.settle(fromAddress);
+      if (fromAddress !== undefined) await limits.settle(fromAddress, addressBucket);
       throw error;
     }
     if (!user) {
-      if (fromAddress !== undefined) await limits.settle(fromAddress);
+      if (fromAddress !== undefined) await limits.settle(fromAddress, addressBucket);
       if (forAccount.count >= ACCOUNT_FROM_ADDRESS.max) {
         await limits.lock(accountBucket, ACCOUNT_FROM_ADDRESS);
       }
       return refuse(c, 200, WRONG_LOGIN);
     }
-    if (fromAddress !== undefined) await limits.forget(fromAddress);
+    if (fromAddress !== undefined) await limits.forget(fromAddress, addressBucket);
     await limits.clear(accountBucket);
     const token = await issueToken(db, user.id, clock.now(), tokenIdleMs);
     if (device !== undefined) await rememberDevice(db, user.id, device, clock.now());

@@ -61,10 +61,22 @@ function sqliteStore(path: string): StudyStore {
         const assign = d.prepare(
           "INSERT INTO assignments (user_id, package_content_id, status, round, opened_at) VALUES (?, ?, 'open', 1, ?)",
         );
+        // A checkout with rounds lists and files by them: each assignment gets one that never closes.
+        const withRounds = d
+          .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'rounds'")
+          .get();
+        const open = withRounds
+          ? d.prepare(
+              'INSERT INTO rounds (user_id, package_content_id, assignment_id, opens_at, closes_at, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
+            )
+          : undefined;
         const participants = Array.from({ length: count }, (_, n) => {
           const email = `bench-${n}@voorbeeld.nl`;
           const id = Number(addUser.run(email, passwordHash, now).lastInsertRowid);
-          for (const contentId of contentIds) assign.run(id, contentId, now);
+          for (const contentId of contentIds) {
+            const assignment = Number(assign.run(id, contentId, now).lastInsertRowid);
+            open?.run(id, contentId, assignment, now, now);
+          }
           return { id, email };
         });
         return { questionnaireId, contentIds, participants };
@@ -116,11 +128,20 @@ function postgresStore(url: string): StudyStore {
            SELECT e, $2, 3, $3 FROM unnest($1::text[]) AS e RETURNING id, email`,
           [emails, passwordHash, now],
         );
-        await client.query(
+        const assigned = await client.query(
           `INSERT INTO assignments (user_id, package_content_id, status, round, opened_at)
-           SELECT u, c, 'open', 1, $3 FROM unnest($1::int[]) AS u CROSS JOIN unnest($2::int[]) AS c`,
+           SELECT u, c, 'open', 1, $3 FROM unnest($1::int[]) AS u CROSS JOIN unnest($2::int[]) AS c
+           RETURNING id, user_id, package_content_id`,
           [(users.rows as { id: number }[]).map((r) => r.id), contentIds, now],
         );
+        // A checkout with rounds lists and files by them: each assignment gets one that never closes.
+        if ((await client.query("SELECT to_regclass('rounds') IS NOT NULL AS found")).rows[0].found) {
+          await client.query(
+            `INSERT INTO rounds (user_id, package_content_id, assignment_id, opens_at, closes_at, created_at)
+             SELECT user_id, package_content_id, id, $1, NULL, $1 FROM assignments WHERE id = ANY($2::int[])`,
+            [now, (assigned.rows as { id: number }[]).map((r) => r.id)],
+          );
+        }
         await client.query('COMMIT');
         const byEmail = new Map((users.rows as { id: number; email: string }[]).map((r) => [r.email, r.id]));
         return {
