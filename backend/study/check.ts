@@ -139,7 +139,7 @@ function checkOptions(question: QuestionDefinition, at: string, later: Set<strin
   }
   const values = question.optionValues ?? [];
   if (values.length > 0 && values.length !== options.length) {
-    add(`${at}.optionValues`, `${values.length} codes voor ${options.length} antwoordmogelijkheden`);
+    add(`${at}.optionValues`, `${values.length} code(s) voor ${options.length} antwoordmogelijkheden`);
   }
   const codes = firstPlaces(values.map((value) => String(value)));
   for (const [index, value] of values.entries()) {

@@ -14,6 +14,15 @@ const number = (min: number, max: number) => (text: string) => {
   return value >= 1 && value <= max && (match[1] === '' || min < 0);
 };
 const list = (one: (text: string) => boolean) => (text: string) => text.split(',').every(one);
+/** "YYYYMMDD" or "YYYYMMDDTHHMMSS(Z)" of a day that exists: rrule itself rolls 20261399 over into 2027. */
+function isUntil(value: string): boolean {
+  const match = /^([0-9]{4})([0-9]{2})([0-9]{2})(?:T([01][0-9]|2[0-3])[0-5][0-9][0-5][0-9]Z?)?$/.exec(value);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
 const DAY = /^(?:[+-]?[1-5]?[0-9])?(?:MO|TU|WE|TH|FR|SA|SU)$/;
 
 /**
@@ -24,7 +33,7 @@ const PARTS: Record<string, (value: string) => boolean> = {
   FREQ: (value) => /^(?:DAILY|WEEKLY|MONTHLY|YEARLY)$/.test(value),
   INTERVAL: (value) => /^[1-9][0-9]{0,3}$/.test(value),
   COUNT: (value) => /^[1-9][0-9]{0,5}$/.test(value),
-  UNTIL: (value) => /^[0-9]{8}(?:T[0-9]{6}Z?)?$/.test(value),
+  UNTIL: isUntil,
   BYDAY: list((value) => DAY.test(value)),
   BYMONTH: list(number(1, 12)),
   BYMONTHDAY: list(number(-31, 31)),
@@ -60,7 +69,6 @@ export function parseRecurrence(text: string): Recurrence {
   let options: Partial<Options>;
   try {
     options = RRule.parseString(text);
-    if (options.until && Number.isNaN(options.until.getTime())) return { error: 'UNTIL is geen datum' };
     new RRule(options).all((_, index) => index < 1);
   } catch (error) {
     return { error: `de regel is niet te lezen (${(error as Error).message})` };
