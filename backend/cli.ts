@@ -54,9 +54,10 @@ function studyFile(file: string | undefined, command: 'check-study' | 'import-st
   }
   const result = checkStudyText(text);
   if ('errors' in result) {
+    const outcome = command === 'import-study' ? '; er is niets geïmporteerd' : '';
     fail(
       [
-        `${file} heeft ${result.errors.length} fout(en); er is niets veranderd:`,
+        `${file} heeft ${result.errors.length} fout(en)${outcome}:`,
         ...result.errors.map((e) => `  ${e}`),
       ].join('\n'),
     );
