@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS, findUserByEmail, issueToken, userForToken, verifyPassword } from './accounts';
 import { storeAnswerSet } from './answers';
 import { type DatabaseTarget, openDatabase } from './db';
-import { KORTE_VRAGENLIJST, START_PACKAGE, seedDemoStudy } from './demo-study';
+import { DEMO_STUDY_FILES, KORTE_VRAGENLIJST, START_PACKAGE, seedDemoStudy } from './demo-study';
 import { csvField } from './export-csv';
 import { findPackageContentId } from './study';
 import { all, one, testDatabase } from './test-database';
@@ -123,6 +123,85 @@ describe('command-line tools', () => {
     );
     await db.destroy();
     expect(run('reset-requests').out).toContain('vergeten@voorbeeld.nl');
+  });
+});
+
+describe('study files', () => {
+  const leefstijl = DEMO_STUDY_FILES[0]!.pathname;
+  const tables = ['studies', 'packages', 'questionnaires', 'questionnaire_versions', 'package_contents'];
+  async function counts() {
+    const db = await openDatabase(target);
+    const found = [];
+    for (const table of tables) found.push(await one(db, `SELECT count(*) AS n FROM ${table}`));
+    found.push(await all(db, 'SELECT name, description, time_zone FROM studies ORDER BY id'));
+    await db.destroy();
+    return found;
+  }
+
+  it('check-study sums a file up: questionnaires, questions and rounds per participant of each package', () => {
+    const result = run('check-study', leefstijl);
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect(result.out).toContain('4 vragenlijst(en), 21 vragen, 2 pakket(ten)');
+    expect(result.out).toContain('Pakket "Dagboek": 71 ronde(s) per deelnemer');
+  });
+
+  it('import-study adds what is new, and nothing the second time', async () => {
+    const file = join(dir, 'nieuw.json');
+    const study = JSON.parse(readFileSync(leefstijl, 'utf8'));
+    study.name = 'Nieuwe studie';
+    study.questionnaires = [{ ...study.questionnaires[1], externalId: 'VL-NIEUW' }];
+    study.packages = [
+      { name: 'Proef', questionnaires: [{ questionnaire: 'VL-NIEUW', schedule: { kind: 'once' } }] },
+    ];
+    writeFileSync(file, JSON.stringify(study));
+    const first = run('import-study', file);
+    expect(first).toMatchObject({ code: 0, err: '' });
+    expect(first.out.trim().split('\n')).toEqual([
+      'Studie "Nieuwe studie" toegevoegd.',
+      'Vragenlijst VL-NIEUW "Korte vragenlijst" toegevoegd (versie 1).',
+      'Pakket "Proef" van "Nieuwe studie" toegevoegd.',
+      'Pakket "Proef": VL-NIEUW toegevoegd (eenmalig, sluit niet).',
+    ]);
+    const after = await counts();
+    expect(run('import-study', file)).toMatchObject({
+      code: 0,
+      out: `Geen wijzigingen: ${file} was al geïmporteerd.\n`,
+    });
+    expect(await counts()).toEqual(after);
+  });
+
+  it('the seeded demo file imports as no change', () => {
+    expect(run('import-study', leefstijl).out).toMatch(/^Geen wijzigingen/);
+  });
+
+  it.each([
+    ['check-study', 'fout(en):'],
+    ['import-study', 'fout(en); er is niets geïmporteerd:'],
+  ])('%s lists every error of a file and ends with code 1', async (command, said) => {
+    const file = join(dir, 'fout.json');
+    const study = JSON.parse(readFileSync(leefstijl, 'utf8'));
+    study.description = 'Gewijzigd';
+    study.timeZone = 'Europe/Amsterdm';
+    study.packages[1].questionnaires[0].schedule.rrule = 'FREQ=DAILY';
+    writeFileSync(file, JSON.stringify(study));
+    const before = await counts();
+    const result = run(command, file);
+    expect(result.code).toBe(1);
+    expect(result.err.trim().split('\n')).toEqual([
+      `${file} heeft 2 ${said}`,
+      '  timeZone: "Europe/Amsterdm" is geen bekende tijdzone (IANA, bv. "Europe/Amsterdam")',
+      '  packages[1].questionnaires[0].schedule.rrule: de regel houdt nooit op: geef COUNT of UNTIL',
+    ]);
+    expect(await counts()).toEqual(before);
+  });
+
+  it.each([
+    [['check-study'], /Gebruik: check-study <bestand>/],
+    [['import-study', '/bestaat/niet.json'], /Kan \/bestaat\/niet.json niet lezen/],
+  ])('%j fails with a clear message', (args, message) => {
+    const result = run(...args);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(message);
   });
 });
 

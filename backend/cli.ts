@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import {
   AccountError,
   createUser,
@@ -8,10 +8,14 @@ import {
   setPassword,
   type UserRow,
 } from './accounts';
+import { systemClock } from './clock';
 import { rows as allRows, type Db, openDatabase, ROLE_PARTICIPANT, sql } from './db';
 import { answersCsv } from './export-csv';
 import { readSettings } from './settings';
 import { assign, listPackageContents, StudyError } from './study';
+import { checkStudyText, studySummary } from './study/check';
+import { importStudy } from './study/import';
+import type { StudyFile } from './study/study-file';
 
 const USAGE = `Gebruik: npm run backend -- <opdracht>
 
@@ -19,7 +23,10 @@ const USAGE = `Gebruik: npm run backend -- <opdracht>
   set-password <e-mail> <wachtwoord>        geef een account een nieuw wachtwoord (beëindigt de sessies)
   revoke-tokens <e-mail>                    beëindig alle sessies van een account
   assign <e-mail> <pakketinhoud-id>         zet een vragenlijst voor een deelnemer open
-  list-questionnaires                       toon de pakketinhouden met hun id
+  list-questionnaires                       toon de pakketinhouden met hun id en soort schema
+  check-study <bestand>                     controleer een studiebestand (JSON) en vat het samen
+  import-study <bestand>                    controleer en importeer een studiebestand; opnieuw
+                                            importeren verandert alleen wat in het bestand veranderde
   reset-requests                            toon de aanvragen om een wachtwoord te herstellen
   export-csv [bestand]                      alle antwoorden als CSV (zonder bestand: naar het scherm)
 
@@ -36,10 +43,49 @@ async function accountOf(db: Db, email: string): Promise<UserRow> {
   return user;
 }
 
+/** The checked study of a file; a file that is missing or has errors ends the command with them all. */
+function studyFile(file: string | undefined, command: 'check-study' | 'import-study'): StudyFile {
+  if (!file) fail(`Gebruik: ${command} <bestand>`);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    fail(`Kan ${file} niet lezen: ${(error as Error).message}`);
+  }
+  const result = checkStudyText(text);
+  if ('errors' in result) {
+    const outcome = command === 'import-study' ? '; er is niets geïmporteerd' : '';
+    fail(
+      [
+        `${file} heeft ${result.errors.length} fout(en)${outcome}:`,
+        ...result.errors.map((e) => `  ${e}`),
+      ].join('\n'),
+    );
+  }
+  return result.study;
+}
+
+/** Today's date in the zone, "YYYY-MM-DD". */
+function today(timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(systemClock.now());
+}
+
 async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
     console.log(USAGE);
+    return;
+  }
+  if (command === 'check-study') {
+    // Needs no database.
+    const study = studyFile(rest[0], command);
+    console.log(`${rest[0]} is in orde.`);
+    console.log(studySummary(study, today(study.timeZone)).join('\n'));
     return;
   }
   const db = await openDatabase(readSettings());
@@ -87,6 +133,14 @@ async function run(args: string[]): Promise<void> {
       case 'list-questionnaires':
         console.table(await listPackageContents(db));
         return;
+      case 'import-study': {
+        const study = studyFile(rest[0], command);
+        const changes = await importStudy(db, study, { clock: systemClock });
+        console.log(
+          changes.length === 0 ? `Geen wijzigingen: ${rest[0]} was al geïmporteerd.` : changes.join('\n'),
+        );
+        return;
+      }
       case 'reset-requests': {
         const rows = await allRows(db, sql`SELECT email, requested_at FROM reset_requests ORDER BY id`);
         if (rows.length === 0) console.log('Geen aanvragen.');

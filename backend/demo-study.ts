@@ -1,7 +1,12 @@
+import { readFileSync } from 'node:fs';
 import type { QuestionnaireDefinition } from '../src/contract';
 import { findUserByEmail, hashPassword, insertUser, verifyPassword } from './accounts';
-import { type Db, inTransaction, ROLE_PARTICIPANT, ROLE_RESEARCHER, row, sql } from './db';
-import { addToPackage, assign, createPackage, createQuestionnaire, createStudy } from './study';
+import { type Clock, systemClock } from './clock';
+import { type Db, inTransaction, ROLE_PARTICIPANT, ROLE_RESEARCHER, row, rows, sql } from './db';
+import { assign, StudyError } from './study';
+import { checkStudyText } from './study/check';
+import { importStudy } from './study/import';
+import type { StudyFile } from './study/study-file';
 
 export const DEMO_PARTICIPANT_EMAIL = 'deelnemer@voorbeeld.nl';
 export const DEMO_STAFF_EMAIL = 'onderzoeker@voorbeeld.nl';
@@ -14,258 +19,53 @@ export const SLEEP_STUDY_NAME = 'Slaaponderzoek';
 export const START_PACKAGE = 'Startpakket';
 export const WEEK_PACKAGE = 'Weekpakket';
 
+/** The demo study's files, imported in this order by seedDemoStudy. */
+export const DEMO_STUDY_FILES = ['leefstijl.json', 'slaap.json'].map(
+  (name) => new URL(`./studies/${name}`, import.meta.url),
+);
+
+/** Reads and checks a study file; a file with errors throws them all. */
+export function readStudyFile(file: URL | string): StudyFile {
+  const result = checkStudyText(readFileSync(file, 'utf8'));
+  if ('errors' in result) throw new StudyError(`${String(file)}:\n${result.errors.join('\n')}`);
+  return result.study;
+}
+
+const [LEEFSTIJL, SLAAP] = DEMO_STUDY_FILES.map(readStudyFile) as [StudyFile, StudyFile];
+
+function demoQuestionnaire(externalId: string): QuestionnaireDefinition {
+  const found = LEEFSTIJL.questionnaires.find((q) => q.externalId === externalId);
+  if (!found) throw new StudyError(`De demostudie heeft geen vragenlijst ${externalId}.`);
+  return found;
+}
+
 /** One question of each of the eleven types, in a fixed order. */
-export const ALLES_IN_EEN: QuestionnaireDefinition = {
-  externalId: 'VL-ALLES',
-  name: 'Alles in één',
-  description: 'Eén vraag van elk soort, om de app te leren kennen.',
-  questions: [
-    {
-      label: 'Op welke dag bent u met het onderzoek begonnen?',
-      type: 'date',
-      variableName: 'startdatum',
-      externalId: 101,
-      required: true,
-      helpText: 'Kies de datum van uw eerste dag in het onderzoek.',
-      minDate: '2020-01-01',
-      maxDate: '2035-12-31',
-    },
-    {
-      label: 'Wanneer is uw volgende afspraak met de onderzoeker?',
-      type: 'datetime-local',
-      variableName: 'afspraak',
-      externalId: 102,
-      required: false,
-      minDate: '2020-01-01T00:00',
-      maxDate: '2035-12-31T23:59',
-    },
-    {
-      label: 'In welk jaar bent u geboren?',
-      type: 'year',
-      variableName: 'geboortejaar',
-      externalId: 103,
-      required: true,
-    },
-    {
-      label: 'In welke plaats woont u?',
-      type: 'text',
-      variableName: 'woonplaats',
-      externalId: 104,
-      required: false,
-      helpText: 'Alleen de naam van de plaats, zonder straat of huisnummer.',
-      regex: "^[A-Za-zÀ-ÿ' \\-]*$",
-    },
-    {
-      label: 'Hoeveel kopjes koffie drinkt u op een gewone dag?',
-      type: 'number',
-      variableName: 'koffie',
-      externalId: 105,
-      required: true,
-      minValue: 0,
-      maxValue: 20,
-    },
-    {
-      label: 'Hoe laat bent u vanochtend opgestaan?',
-      type: 'time',
-      variableName: 'opgestaan',
-      externalId: 106,
-      required: false,
-    },
-    {
-      label: 'Hoe vaak sport u per week?',
-      type: 'radio',
-      variableName: 'sportfrequentie',
-      externalId: 107,
-      required: true,
-      options: [{ text: 'Nooit' }, { text: '1 of 2 keer' }, { text: '3 keer of vaker' }],
-      optionValues: [0, 1, 2],
-    },
-    {
-      label: 'Hoe verplaatst u zich meestal?',
-      type: 'checkbox',
-      variableName: 'vervoer',
-      externalId: 108,
-      required: false,
-      helpText: 'U kunt meer dan één antwoord kiezen.',
-      options: [{ text: 'Fiets' }, { text: 'Auto' }, { text: 'Openbaar vervoer' }, { text: 'Te voet' }],
-      optionValues: ['fiets', 'auto', 'ov', 'lopen'],
-    },
-    {
-      label: 'Hoe tevreden bent u vandaag over uw dag?',
-      type: 'slider',
-      variableName: 'tevredenheid',
-      externalId: 109,
-      required: false,
-      minValue: 0,
-      maxValue: 10,
-      steps: 1,
-      minValueLabel: 'Helemaal niet',
-      maxValueLabel: 'Heel erg',
-    },
-    {
-      label: 'Wat is uw hoogst afgeronde opleiding?',
-      type: 'dropdown',
-      variableName: 'opleiding',
-      externalId: 110,
-      required: false,
-      options: [
-        { text: 'Basisonderwijs' },
-        { text: 'Middelbare school' },
-        { text: 'Mbo' },
-        { text: 'Hbo of universiteit' },
-      ],
-    },
-    {
-      label: 'Wilt u een foto van uw ontbijt toevoegen?',
-      type: 'file',
-      variableName: 'ontbijtfoto',
-      externalId: 111,
-      required: false,
-    },
-  ],
-};
-
-export const KORTE_VRAGENLIJST: QuestionnaireDefinition = {
-  externalId: 'VL-KORT',
-  name: 'Korte vragenlijst',
-  description: 'Twee vragen over vandaag.',
-  questions: [
-    {
-      label: 'Hoe voelt u zich vandaag?',
-      type: 'radio',
-      variableName: 'gevoel',
-      externalId: 201,
-      required: true,
-      options: [{ text: 'Goed' }, { text: 'Gaat wel' }, { text: 'Niet goed' }],
-    },
-    {
-      label: 'Wilt u daar iets over vertellen?',
-      type: 'text',
-      variableName: 'toelichting',
-      externalId: 202,
-      required: false,
-    },
-  ],
-};
-
+export const ALLES_IN_EEN = demoQuestionnaire('VL-ALLES');
+export const KORTE_VRAGENLIJST = demoQuestionnaire('VL-KORT');
 /** "Nee" skips the sport questions; "Dat zeg ik liever niet" ends the questionnaire. */
-export const SPORT_EN_STEMMING: QuestionnaireDefinition = {
-  externalId: 'VL-SPORT',
-  name: 'Sport en stemming',
-  description: 'Over bewegen en hoe u zich daarbij voelt.',
-  questions: [
-    {
-      label: 'Heeft u vandaag gesport?',
-      type: 'radio',
-      variableName: 'gesport',
-      externalId: 301,
-      required: true,
-      options: [
-        { text: 'Ja' },
-        { text: 'Nee', nextQuestion: 'stemming' },
-        { text: 'Dat zeg ik liever niet', nextQuestion: 'end' },
-      ],
-      optionValues: ['ja', 'nee', 'geen_antwoord'],
-    },
-    {
-      label: 'Welke sport heeft u gedaan?',
-      type: 'checkbox',
-      variableName: 'sportsoort',
-      externalId: 302,
-      required: false,
-      options: [{ text: 'Hardlopen' }, { text: 'Fietsen' }, { text: 'Zwemmen' }, { text: 'Iets anders' }],
-    },
-    {
-      label: 'Hoeveel minuten heeft u gesport?',
-      type: 'number',
-      variableName: 'sportduur',
-      externalId: 303,
-      required: true,
-      minValue: 1,
-      maxValue: 600,
-    },
-    {
-      label: 'Hoe is uw stemming op dit moment?',
-      type: 'slider',
-      variableName: 'stemming',
-      externalId: 304,
-      required: true,
-      minValue: 1,
-      maxValue: 10,
-      steps: 1,
-      minValueLabel: 'Heel somber',
-      maxValueLabel: 'Heel vrolijk',
-      helpText: 'Schuif naar het getal dat het best past bij hoe u zich nu voelt.',
-    },
-    {
-      label: 'Heeft u nog een opmerking?',
-      type: 'text',
-      variableName: 'opmerking',
-      externalId: 305,
-      required: false,
-    },
-  ],
-};
+export const SPORT_EN_STEMMING = demoQuestionnaire('VL-SPORT');
+/** Offered in both studies' packages, so the list holds two rows with the same question_id. */
+export const SLAAPDAGBOEK = demoQuestionnaire('VL-SLAAP');
 
-/** Offered in both packages, so the list holds two rows with the same question_id. */
-export const SLAAPDAGBOEK: QuestionnaireDefinition = {
-  externalId: 'VL-SLAAP',
-  name: 'Slaapdagboek',
-  description: 'Hoe heeft u vannacht geslapen?',
-  questions: [
-    {
-      label: 'Hoe laat bent u gisteravond gaan slapen?',
-      type: 'time',
-      variableName: 'bedtijd',
-      externalId: 401,
-      required: true,
-    },
-    {
-      label: 'Hoe goed heeft u geslapen?',
-      type: 'slider',
-      variableName: 'slaapkwaliteit',
-      externalId: 402,
-      required: true,
-      minValue: 1,
-      maxValue: 5,
-      steps: 1,
-    },
-    {
-      label: 'Hoe vaak bent u wakker geworden?',
-      type: 'number',
-      variableName: 'wakker',
-      externalId: 403,
-      required: false,
-      minValue: 0,
-      maxValue: 30,
-    },
-  ],
-};
-
-export const DEMO_QUESTIONNAIRES = [ALLES_IN_EEN, KORTE_VRAGENLIJST, SPORT_EN_STEMMING, SLAAPDAGBOEK];
-
-/** Which study each package belongs to and which questionnaires it offers, in list order. */
-export const DEMO_PACKAGES: { study: string; name: string; questionnaires: QuestionnaireDefinition[] }[] = [
-  {
-    study: DEMO_STUDY_NAME,
-    name: START_PACKAGE,
-    questionnaires: [ALLES_IN_EEN, KORTE_VRAGENLIJST, SPORT_EN_STEMMING, SLAAPDAGBOEK],
-  },
-  { study: SLEEP_STUDY_NAME, name: WEEK_PACKAGE, questionnaires: [SLAAPDAGBOEK] },
+export const DEMO_QUESTIONNAIRES = LEEFSTIJL.questionnaires;
+/** The packages the demo participant has open; nobody is enrolled in "Dagboek" at seeding. */
+const OPEN_PACKAGES = [
+  { study: DEMO_STUDY_NAME, name: START_PACKAGE },
+  { study: SLEEP_STUDY_NAME, name: WEEK_PACKAGE },
 ];
-
-const STUDY_DESCRIPTIONS: Record<string, string> = {
-  [DEMO_STUDY_NAME]: 'Een voorbeeldstudie om de app mee te proberen.',
-  [SLEEP_STUDY_NAME]: 'Een voorbeeldstudie naar slapen, met een wekelijks dagboek.',
-};
+export const DEMO_STUDIES = [LEEFSTIJL, SLAAP];
 
 export interface DemoPasswords {
   participant?: string;
   staff?: string;
 }
 
-/** Fills an empty database with the demo study; a database that holds any account is left alone. */
-export async function seedDemoStudy(db: Db, passwords: DemoPasswords = {}): Promise<boolean> {
+/** Fills an empty database with the demo study (its files, imported); a database that holds any account is left alone. */
+export async function seedDemoStudy(
+  db: Db,
+  passwords: DemoPasswords = {},
+  clock: Clock = systemClock,
+): Promise<boolean> {
   const hasUsers = async (on: Db) => (await row(on, sql`SELECT 1 AS found FROM users LIMIT 1`)) !== undefined;
   if (await hasUsers(db)) return false;
   const [participantHash, staffHash] = await Promise.all([
@@ -277,17 +77,18 @@ export async function seedDemoStudy(db: Db, passwords: DemoPasswords = {}): Prom
     if (await hasUsers(trx)) return false;
     const participant = await insertUser(trx, DEMO_PARTICIPANT_EMAIL, participantHash, ROLE_PARTICIPANT);
     await insertUser(trx, DEMO_STAFF_EMAIL, staffHash, ROLE_RESEARCHER);
-    const studies = new Map<string, number>();
-    for (const [name, description] of Object.entries(STUDY_DESCRIPTIONS)) {
-      studies.set(name, await createStudy(trx, name, description));
-    }
-    const ids = new Map<QuestionnaireDefinition, number>();
-    for (const q of DEMO_QUESTIONNAIRES) ids.set(q, await createQuestionnaire(trx, q));
-    for (const pack of DEMO_PACKAGES) {
-      const packageId = await createPackage(trx, studies.get(pack.study)!, pack.name);
-      for (const [position, questionnaire] of pack.questionnaires.entries()) {
-        await assign(trx, participant, await addToPackage(trx, packageId, ids.get(questionnaire)!, position));
-      }
+    for (const study of DEMO_STUDIES) await importStudy(trx, study, { clock });
+    for (const pack of OPEN_PACKAGES) {
+      const contents = await rows(
+        trx,
+        sql<{ id: number }>`
+          SELECT pc.id FROM package_contents pc
+            JOIN packages p ON p.id = pc.package_id
+            JOIN studies s ON s.id = p.study_id
+           WHERE s.name = ${pack.study} AND p.name = ${pack.name}
+           ORDER BY pc.position, pc.id`,
+      );
+      for (const content of contents) await assign(trx, participant, content.id);
     }
     return true;
   });

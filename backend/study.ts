@@ -183,14 +183,16 @@ export interface PackageContentListing {
   questionnaire: string;
   question_external_id: string;
   questions: number;
+  /** The schedule's kind ("once", "fixed", "random"), or "" for a content made without one. */
+  schedule: string;
 }
 
 export async function listPackageContents(db: Db): Promise<PackageContentListing[]> {
   const found = await rows(
     db,
-    sql<Omit<PackageContentListing, 'questions'> & { payload: string }>`
+    sql<Omit<PackageContentListing, 'questions' | 'schedule'> & { payload: string; schedule: string | null }>`
       SELECT pc.id AS package_content_id, s.name AS study, p.name AS package, q.name AS questionnaire,
-             q.external_id AS question_external_id, q.payload
+             q.external_id AS question_external_id, q.payload, pc.schedule
         FROM package_contents pc
         JOIN packages p ON p.id = pc.package_id
         JOIN studies s ON s.id = p.study_id
@@ -198,9 +200,10 @@ export async function listPackageContents(db: Db): Promise<PackageContentListing
        ORDER BY pc.id`,
   );
   // Counted here: the two databases spell JSON functions differently.
-  return found.map(({ payload, ...listing }) => ({
+  return found.map(({ payload, schedule, ...listing }) => ({
     ...listing,
     questions: ((JSON.parse(payload) as { questions?: unknown[] }).questions ?? []).length,
+    schedule: schedule === null ? '' : (JSON.parse(schedule) as Schedule).kind,
   }));
 }
 
