@@ -53,7 +53,11 @@ describe('the user name rule', () => {
     page.user.password = ' Geheim Wachtwoord ';
     page.onLogin();
     await settle();
-    expect(w.http.sentTo('/login')[0]?.body).toEqual({ email: EMAIL, password: ' Geheim Wachtwoord ' });
+    expect(w.http.sentTo('/login')[0]?.body).toEqual({
+      email: EMAIL,
+      password: ' Geheim Wachtwoord ',
+      device: expect.any(String),
+    });
     // What was typed stays in the fields.
     expect(page.user.username).toBe(' Deelnemer @Voorbeeld.nl');
   });

@@ -21,7 +21,7 @@ describe('the password check', () => {
     page.onConfirm();
     await settle();
     expect(w.http.sentTo('/login').map((r) => r.body)).toEqual([
-      { email: EMAIL, password: 'Nieuw Wachtwoord' },
+      { email: EMAIL, password: 'Nieuw Wachtwoord', device: expect.any(String) },
     ]);
     expect(w.nav.top).toEqual({ page: 'Pin', params: { type: 'update' } });
     expect(w.secure.get(Constants.ACCESS_TOKEN_NAME)).toBe(TOKEN);
@@ -51,6 +51,8 @@ describe('the password check', () => {
     page.onConfirm();
     page.onConfirm();
     await settle();
-    expect(w.http.sentTo('/login').map((r) => r.body)).toEqual([{ email: EMAIL, password: '' }]);
+    expect(w.http.sentTo('/login').map((r) => r.body)).toEqual([
+      { email: EMAIL, password: '', device: expect.any(String) },
+    ]);
   });
 });

@@ -315,7 +315,7 @@ describe('logging in with the PIN', () => {
     replay(w.page, '1234', () => {});
     await settle();
     expect(w.http.requests.map((r) => [r.url, r.body])).toEqual([
-      [`${Constants.SERVER_URL}/login`, { email: EMAIL, password: PASSWORD }],
+      [`${Constants.SERVER_URL}/login`, { email: EMAIL, password: PASSWORD, device: expect.any(String) }],
     ]);
     expect(w.nav.calls).toEqual(['push Questionnaires']);
   });
