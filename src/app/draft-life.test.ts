@@ -417,9 +417,9 @@ describe('a draft of a round', () => {
   const untilClosing = Date.parse(CLOSES) - Date.parse(START);
 
   it.each([
-    ['a second before its round closes', untilClosing - 1000, true],
-    ['when its round closes, though the card is still listed', untilClosing, false],
-  ])('is offered %s: %s', async (_, ms, offered) => {
+    ['a second before its round closes', true, untilClosing - 1000],
+    ['when its round closes, though the card is still listed', false, untilClosing],
+  ])('%s, it is offered: %s', async (_, offered, ms) => {
     const w = await locked(new Date(START), round901);
     w.clock.advance(ms);
     await w.login();
