@@ -267,6 +267,24 @@ test.describe('axe finds no serious or critical fault', () => {
     await check(page, 'the list with its outbox');
   });
 
+  test('on the list whose cards say when their rounds close', async ({ app }) => {
+    const { page } = app;
+    // Rounds on every row, closing today at 21:00 by the phone's clock.
+    await page.route('**/api/user/question', async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { data?: object[] };
+      reply.data = reply.data?.map((row, i) => ({
+        ...row,
+        round_id: 900 + i,
+        closes_at: '2027-06-09T21:00:00+02:00',
+      }));
+      await route.fulfill({ response, json: reply });
+    });
+    await firstLogin(page);
+    await expect(activeScreen(page).locator('.closes-at').first()).toHaveText('Open tot 21:00');
+    await check(page, 'the list with closing times');
+  });
+
   test('on the empty questionnaire list', async ({ app }) => {
     const { page } = app;
     await page.route('**/api/user/question', (route) => route.fulfill({ json: { success: true, data: [] } }));

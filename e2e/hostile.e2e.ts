@@ -171,6 +171,9 @@ test('markup in every text shows as text, and ids with "/", "?", "&" and spaces 
     ],
     question_external_id: ids.question_external_id,
     answer_set_uuid: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    // A row without a round sends none, but the set's times always go.
+    started_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/),
+    completed_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/),
   });
 });
 

@@ -108,6 +108,7 @@ export function composeApp(
         whenBackOnline: (listener) => shell.whenBackOnline(listener),
         drafts,
         listShown: (list) => void prefetchForList(prefetch, list),
+        clock,
       }),
     'settings-page': () => new SettingsPage(screenStack(navigation), Constants),
     'question-page': (params) =>

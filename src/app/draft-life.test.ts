@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { Questionnaire } from '../engine/questionnaire';
 import type { UserAnswer } from '../engine/user-answer';
 import { QuestionPage, type QuestionPageParams } from '../pages/question/question-page';
-import { type QuestionnaireSource, QuestionnairesPage } from '../pages/questionnaires/questionnaires-page';
+import {
+  DRAFT_GONE,
+  type QuestionnaireSource,
+  QuestionnairesPage,
+} from '../pages/questionnaires/questionnaires-page';
 import { FakeBadge } from '../platform/badge/fake-badge';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { atMoment } from '../platform/clock/moment-hooks';
@@ -39,19 +43,21 @@ const QUESTIONS = [
   { type: 'slider', variableName: 'moe', maxValue: 10 },
 ];
 
-function diary(packageContentId = 9, questions: object[] = QUESTIONS): Questionnaire {
+function diary(packageContentId = 9, questions: object[] = QUESTIONS, round: object = {}): Questionnaire {
   return new Questionnaire({
     question_id: 4,
     name: 'Slaapdagboek',
     question_external_id: 'ext-4',
     package_content_id: packageContentId,
     payload: JSON.stringify({ questions }),
+    ...round,
   });
 }
 
 interface Post {
   answers: UserAnswer[];
   userId: unknown;
+  round: unknown;
   succeed: () => void;
   fail: () => void;
 }
@@ -81,12 +87,14 @@ class FakeService implements QuestionnaireSource {
     _packageContentId: unknown,
     answers: UserAnswer[],
     userId: unknown,
+    round: unknown,
     success?: (reply: { success?: unknown }) => void,
     failure?: (error: { code: number; full_message: string }) => void,
   ): void {
     this.posts.push({
       answers: structuredClone(answers),
       userId,
+      round,
       succeed: () => success?.({ success: true }),
       fail: () => failure?.({ code: 0, full_message: 'offline' }),
     });
@@ -135,7 +143,7 @@ async function world(start?: Date) {
       if (screen.page === 'Question')
         made = new QuestionPage(screen.params as unknown as QuestionPageParams, deps);
       if (screen.page === 'Questionnaires')
-        made = new QuestionnairesPage(service, nav, new FakeBadge(), log, overlays, { drafts });
+        made = new QuestionnairesPage(service, nav, new FakeBadge(), log, overlays, { drafts, clock });
       if (!made) continue;
       controllers.set(screen, made);
       if (enter) made.onEnter();
@@ -146,6 +154,7 @@ async function world(start?: Date) {
   const list = () => top() as QuestionnairesPage;
   const w = {
     nav,
+    overlays,
     clock,
     secure,
     plain,
@@ -197,10 +206,10 @@ async function world(start?: Date) {
 
 type World = Awaited<ReturnType<typeof world>>;
 
-/** A run to question 4, dropped by the lock, and the participant back on the list. */
-/** A run locked on question 4 and logged in again, on a clock that starts at `start`. */
-async function locked(start?: Date): Promise<World> {
+/** A run locked on question 4 and logged in again, on a clock that starts at `start`, of the list given. */
+async function locked(start?: Date, listed?: () => Questionnaire[]): Promise<World> {
   const w = await world(start);
+  if (listed) w.service.listed = listed;
   await w.login();
   await w.toQuestion4();
   w.question().choose(2031);
@@ -396,5 +405,61 @@ describe('a run dropped by the lock', () => {
     await before(w);
     await w.lock();
     expect(w.secure.get(Constants.DRAFTS)).toBeUndefined();
+  });
+});
+
+describe('a draft of a round', () => {
+  const START = '2027-03-10T09:00:00+01:00';
+  atMoment('Europe/Amsterdam', START);
+  const CLOSES = '2027-03-10T21:00:00+01:00';
+  const round901 = () => [diary(9, QUESTIONS, { round_id: 901, closes_at: CLOSES })];
+  const round902 = () => [diary(9, QUESTIONS, { round_id: 902, closes_at: '2027-03-11T21:00:00+01:00' })];
+  const untilClosing = Date.parse(CLOSES) - Date.parse(START);
+
+  it.each([
+    ['a second before its round closes', true, untilClosing - 1000],
+    ['when its round closes, though the card is still listed', false, untilClosing],
+  ])('%s, it is offered: %s', async (_, offered, ms) => {
+    const w = await locked(new Date(START), round901);
+    w.clock.advance(ms);
+    await w.login();
+    expect(w.list().hasDraft(w.card())).toBe(offered);
+    expect(w.secure.get(Constants.DRAFTS) !== undefined).toBe(offered);
+  });
+
+  it("goes when the list has moved on to the next round, and is not offered on that round's card", async () => {
+    const w = await locked(new Date(START), round901);
+    w.service.listed = round902;
+    await w.login();
+    expect(w.list().hasDraft(w.card())).toBe(false);
+    expect(w.secure.get(Constants.DRAFTS)).toBeUndefined();
+  });
+
+  it('"Verder gaan" on a card drawn before its round closed says so and loads the list afresh', async () => {
+    const w = await locked(new Date(START), round901);
+    w.clock.advance(untilClosing - 60_000);
+    await w.login();
+    expect(w.list().hasDraft(w.card())).toBe(true);
+    w.clock.advance(60_000);
+    w.service.listed = round902;
+    w.list().onResumeClick(w.card());
+    await w.look();
+    expect(w.nav.pages()).not.toContain('Question');
+    expect(w.overlays.messages).toEqual([DRAFT_GONE]);
+    expect(w.secure.get(Constants.DRAFTS)).toBeUndefined();
+    expect(w.list().questionnaires.map((q) => q.round_id)).toEqual([902]);
+  });
+
+  it('sends, resumed an hour on, its round and the moment its first question was shown', async () => {
+    const w = await locked(new Date(START), round901);
+    w.clock.advance(60 * 60 * 1000);
+    await w.login();
+    w.list().onResumeClick(w.card());
+    await w.look();
+    await w.next();
+    await w.next((p) => p.onInputChange(6));
+    expect(w.service.posts.map((p) => p.round)).toEqual([
+      { round_id: 901, started_at: START, completed_at: '2027-03-10T10:00:00+01:00' },
+    ]);
   });
 });

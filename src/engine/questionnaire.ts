@@ -21,6 +21,11 @@ export class Questionnaire {
   package_name?: string;
   package_content_id?: number | string;
   question_external_id?: number | string;
+  /** The round the row offers; its set is filed under it. */
+  round_id?: number;
+  opens_at?: string;
+  /** ISO 8601 with offset; null or absent: the round never closes. */
+  closes_at?: string | null;
 
   constructor(row?: Record<string, unknown> | null) {
     if (row === undefined || row === null || typeof row !== 'object') return;

@@ -5,7 +5,7 @@ import type { UserAnswer } from '../engine/user-answer';
 import type { Clock } from '../platform/clock/clock';
 import { Constants, type Id } from '../state/constants';
 import type { KeyValueStore } from '../state/store';
-import { sameId } from './questionnaire-service';
+import { closingMoment, roundOf, sameId } from './matching';
 
 /** A draft older than this is no longer offered. */
 export const DRAFT_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -16,6 +16,8 @@ export interface RunScreen {
   readonly question: Question;
   readonly index: number;
   readonly userAnswers: UserAnswer[];
+  /** When the run's first question was shown, with the phone's offset. */
+  readonly startedAt?: string;
   readonly state: { readonly isIrrelevant: boolean };
 }
 
@@ -38,6 +40,12 @@ export interface Draft {
   user_id: string;
   id: Id | undefined;
   package_content_id: Id | undefined;
+  /** The round the run was answered in: the draft is its round's, and goes when that round closes. */
+  round_id?: number;
+  /** When that round closes, as the list said when the run was dropped. */
+  closes_at?: string;
+  /** When the run's first question was shown: the set sends it, however often the run is resumed. */
+  started_at?: string;
   /** Each question's variable name and type: a changed questionnaire no longer fits the draft. */
   shape: string[];
   saved_at: number;
@@ -90,7 +98,7 @@ export class DraftStore {
     if (!top || !user || screens.length < 2) return;
     const { questionnaire } = top;
     const drafts = this.read();
-    drafts[user] = {
+    const draft: Draft = {
       user_id: user,
       id: questionnaire.id,
       package_content_id: questionnaire.package_content_id,
@@ -99,25 +107,38 @@ export class DraftStore {
       answers: Array.from(top.userAnswers, (entry) => entry ?? null),
       screens,
     };
+    const round = roundOf(questionnaire.round_id);
+    if (round !== undefined) draft.round_id = round;
+    if (typeof questionnaire.closes_at === 'string') draft.closes_at = questionnaire.closes_at;
+    if (top.startedAt !== undefined) draft.started_at = top.startedAt;
+    drafts[user] = draft;
     this.write(drafts);
   }
 
-  /** The logged-in participant's draft for this questionnaire, while it is young and still fits. */
+  /**
+   * The logged-in participant's draft for this questionnaire, while it is young, still fits and its
+   * round is open; a draft whose round has closed goes.
+   */
   draftFor(questionnaire: Questionnaire): Draft | undefined {
     const draft = this.own();
-    return draft && fits(draft, questionnaire) ? draft : undefined;
+    if (!draft || !fits(draft, questionnaire)) return undefined;
+    if (this.roundClosed(draft, questionnaire)) {
+      this.forget(draft.user_id);
+      return undefined;
+    }
+    return draft;
   }
 
-  /** The list arrived: a draft whose questionnaire is not in it, or no longer fits it, goes. */
+  /** The list arrived: a draft whose round or questionnaire is not in it, no longer fits, or has closed, goes. */
   keepOnly(list: readonly Questionnaire[]): void {
     const draft = this.own();
-    if (draft && !list.some((q) => fits(draft, q))) this.forget(draft.user_id);
+    if (draft && !list.some((q) => fits(draft, q) && !this.roundClosed(draft, q))) this.forget(draft.user_id);
   }
 
-  /** The logged-in participant's draft of this questionnaire goes (started afresh, sent or queued). */
+  /** The logged-in participant's draft of this questionnaire's round goes (started afresh, sent or queued). */
   remove(questionnaire: Questionnaire): void {
     const draft = this.own();
-    if (draft && sameIds(draft, questionnaire)) this.forget(draft.user_id);
+    if (draft && sameIds(draft, questionnaire) && sameRound(draft, questionnaire)) this.forget(draft.user_id);
   }
 
   /** At logout: this participant's draft goes. */
@@ -132,7 +153,9 @@ export class DraftStore {
    * "Verder gaan": writes the draft's answers back into the questionnaire and gives the questions of the
    * screens to rebuild, first to last, with the run's answers list they share.
    */
-  resume(questionnaire: Questionnaire): { questions: Question[]; userAnswers: UserAnswer[] } | undefined {
+  resume(
+    questionnaire: Questionnaire,
+  ): { questions: Question[]; userAnswers: UserAnswer[]; startedAt?: string } | undefined {
     const draft = this.draftFor(questionnaire);
     if (!draft) return undefined;
     const userAnswers: UserAnswer[] = [];
@@ -147,7 +170,9 @@ export class DraftStore {
       this.restoring.set(question, { notApplicable: screen.notApplicable, answer: screen.answer });
       questions.push(question);
     }
-    return { questions, userAnswers };
+    return typeof draft.started_at === 'string'
+      ? { questions, userAnswers, startedAt: draft.started_at }
+      : { questions, userAnswers };
   }
 
   /**
@@ -169,6 +194,18 @@ export class DraftStore {
       if (answer) screen.answer = answer;
       return screen;
     });
+  }
+
+  /**
+   * Whether the draft's round has closed by now: at the moment the list gives for it now (null: it
+   * never closes), else at the one it gave when the run was dropped.
+   */
+  private roundClosed(draft: Draft, questionnaire: Questionnaire): boolean {
+    const closes =
+      questionnaire.closes_at !== undefined
+        ? closingMoment(questionnaire.closes_at)
+        : closingMoment(draft.closes_at);
+    return closes !== undefined && closes <= this.clock.now().getTime();
   }
 
   /** The logged-in participant's draft; an old one goes on the way. */
@@ -212,11 +249,20 @@ function shapeOf(questionnaire: Questionnaire): string[] {
   return questionnaire.questions.map((q) => `${q.variableName}:${q.type}`);
 }
 
-/** Same questionnaire (both ids, compared as the queue compares them) with the same questions. */
+/** Same questionnaire (both ids, compared as the queue compares them) and round, with the same questions. */
 function fits(draft: Draft, questionnaire: Questionnaire): boolean {
   return (
-    sameIds(draft, questionnaire) && JSON.stringify(draft.shape) === JSON.stringify(shapeOf(questionnaire))
+    sameIds(draft, questionnaire) &&
+    sameRound(draft, questionnaire) &&
+    JSON.stringify(draft.shape) === JSON.stringify(shapeOf(questionnaire))
   );
+}
+
+/** A draft of one round does not fit the next round's row; where either names no round, the ids decide. */
+function sameRound(draft: Draft, questionnaire: Questionnaire): boolean {
+  const a = roundOf(draft.round_id);
+  const b = roundOf(questionnaire.round_id);
+  return a === undefined || b === undefined || a === b;
 }
 
 function sameIds(draft: Draft, questionnaire: Questionnaire): boolean {

@@ -137,7 +137,7 @@ describe('saveAnswers', () => {
 
   it('queues a set without a participant for whoever logs in, reported as a failure', () => {
     const failures: unknown[] = [];
-    service.saveAnswers(7, 'e7', 3, answers('a'), undefined, undefined, (f) => failures.push(f));
+    service.saveAnswers(7, 'e7', 3, answers('a'), undefined, undefined, undefined, (f) => failures.push(f));
     expect(http.requests).toEqual([]);
     expect(failures).toEqual([
       { message: 'Geen ingelogde gebruiker bekend', full_message: 'Geen ingelogde gebruiker bekend' },
@@ -154,7 +154,7 @@ describe('saveAnswers', () => {
     async (_, reply, refusals) => {
       http.on('POST', /\/answers$/, reply);
       const failures: unknown[] = [];
-      service.saveAnswers(1, 'e', 10, answers('x'), '5', undefined, (f) => failures.push(f));
+      service.saveAnswers(1, 'e', 10, answers('x'), '5', undefined, undefined, (f) => failures.push(f));
       await settle();
       const [set] = StoredAnswers.getCachedAnswers();
       expect(set).toMatchObject({
@@ -550,5 +550,104 @@ describe('the two writes of a failed first post', () => {
       ],
       [['cached_answers', 'x']],
     ]);
+  });
+});
+
+describe('a set of a round', () => {
+  const STARTED = '2027-03-28T01:58:00+01:00';
+  const COMPLETED = '2027-03-28T03:01:00+02:00';
+  const bodyText = (i = 0) => JSON.stringify(http.requests[i]!.body);
+  const uuidOf = (i = 0) => (http.requests[i]!.body as Body).answer_set_uuid;
+  const entry = '{"answers":[{"answer":"ja","variableName":"v","externalId":1}],"question_external_id":"e7"';
+
+  it.each([
+    [
+      'a row with a round',
+      { round_id: 901, started_at: STARTED, completed_at: COMPLETED },
+      `,"round_id":901,"started_at":"${STARTED}","completed_at":"${COMPLETED}"}`,
+    ],
+    [
+      'a row without a round',
+      { started_at: STARTED, completed_at: COMPLETED },
+      `,"started_at":"${STARTED}","completed_at":"${COMPLETED}"}`,
+    ],
+    // The contract's round is a number; anything else is no round the backend could file under.
+    [
+      'a round that is no number',
+      { round_id: '901' as unknown as number, started_at: STARTED, completed_at: COMPLETED },
+      `,"started_at":"${STARTED}","completed_at":"${COMPLETED}"}`,
+    ],
+  ])('posts, for %s, round and times after the set id, in that order', (_, round, tail) => {
+    service.saveAnswers(7, 'e7', 3, answers('ja'), '5', round);
+    expect(bodyText()).toBe(`${entry},"answer_set_uuid":"${uuidOf()}"${tail}`);
+  });
+
+  it('keeps round and times with the queued set, and a resend carries the very same body', async () => {
+    logIn('5');
+    http.on('POST', /\/answers$/, NO_REPLY);
+    service.saveAnswers(7, 'e7', 3, answers('ja'), '5', {
+      round_id: 901,
+      started_at: STARTED,
+      completed_at: COMPLETED,
+    });
+    await settle();
+    expect(StoredAnswers.getCachedAnswers()[0]).toMatchObject({
+      round_id: 901,
+      started_at: STARTED,
+      completed_at: COMPLETED,
+    });
+    service.trySendCachedAnswers();
+    await settle();
+    expect(http.requests.map((r) => JSON.stringify(r.body))).toEqual([bodyText(0), bodyText(0)]);
+  });
+
+  it('sends a set queued before rounds and times as it was made', async () => {
+    logIn('5');
+    StoredAnswers.answers.set(
+      Constants.CACHED_ANSWERS,
+      JSON.stringify([{ id: 7, question_external_id: 'e7', package_content_id: 3, answers: answers('ja') }]),
+    );
+    http.on('POST', /\/answers$/, { body: { success: true } });
+    service.trySendCachedAnswers();
+    await settle();
+    expect(http.requests.map((r) => r.url)).toEqual([`${S}/question/7/packagecontent/3/user/5/answers`]);
+    expect(bodyText()).toBe(`${entry},"answer_set_uuid":"${uuidOf()}"}`);
+    expect(StoredAnswers.getCachedAnswers()).toEqual([]);
+  });
+
+  describe('hides the row it waits for', () => {
+    beforeEach(() => logIn('5'));
+
+    it.each([
+      ["its own round's row", true, { pc: 7, round: 901 }, { pc: 7, round: 901 }],
+      [
+        "the next round's row of the same package content",
+        false,
+        { pc: 7, round: 901 },
+        { pc: 7, round: 902 },
+      ],
+      [
+        'a row of its round under another package content',
+        true,
+        { pc: 7, round: 901 },
+        { pc: 8, round: 901 },
+      ],
+      [
+        'a row without a round, by package content',
+        true,
+        { pc: 7, round: 901 },
+        { pc: '7', round: undefined },
+      ],
+      ['a row of a round, when the set has none', true, { pc: 7, round: undefined }, { pc: 7, round: 902 }],
+      [
+        'neither naming a round, another package content',
+        false,
+        { pc: 7, round: undefined },
+        { pc: 8, round: undefined },
+      ],
+    ])('a waiting set, for %s: %s', (_, waiting, set, row) => {
+      service.addAnswersToCache(1, 'e', set.pc, answers('x'), '5', { round_id: set.round });
+      expect(service.isWaiting(row.pc, row.round)).toBe(waiting);
+    });
   });
 });

@@ -19,7 +19,18 @@ import {
   type PostFailure,
   type SuccessCallback,
 } from './http-service';
+import { roundOf, sameId, sameRoundOrContent } from './matching';
 import { classifySendFailure, type SendFailure } from './send-outcome';
+
+/**
+ * What a set carries of its run: the round it was answered in (absent for a row without one), when its
+ * first question was shown and when the participant finished, both with the phone's offset.
+ */
+export interface SetRound {
+  round_id?: number;
+  started_at?: string;
+  completed_at?: string;
+}
 
 /** What the queue reads and writes of the stored values. */
 export type QueueState = Pick<
@@ -123,9 +134,9 @@ export class QuestionnaireService extends HttpService {
   }
 
   /**
-   * Posts the set made at the end of a run. Whatever comes of it, the set is never without a copy on
-   * the phone: written down before the post, and on any outcome but acceptance queued (that write made)
-   * before the copy under way is cleared.
+   * Posts the set made at the end of a run, with its round and times. Whatever comes of it, the set is
+   * never without a copy on the phone: written down before the post, and on any outcome but acceptance
+   * queued (that write made) before the copy under way is cleared.
    */
   saveAnswers(
     id: Id | undefined,
@@ -133,10 +144,11 @@ export class QuestionnaireService extends HttpService {
     packageContentId: Id | undefined,
     answers: UserAnswer[],
     userId: Id | undefined,
+    round?: SetRound,
     success?: SuccessCallback<Reply>,
     failure?: FailureCallback<PostFailure>,
   ): void {
-    const set = newSet(id, questionExternalId, packageContentId, answers);
+    const set = newSet(id, questionExternalId, packageContentId, answers, round);
     if (userId === undefined || userId === '') {
       // No participant to file the set under: queued for whoever logs in, reported like a failed request.
       this.state.saveCachedAnswers(set);
@@ -185,11 +197,15 @@ export class QuestionnaireService extends HttpService {
     success: SuccessCallback<Reply>,
     failure: FailureCallback<PostFailure>,
   ): void {
-    const body: AnswerSubmission & { answer_set_uuid?: string } = {
+    const body: AnswerSubmission = {
       answers: set.answers,
       question_external_id: set.question_external_id as Id,
     };
+    // Each only when the set has it: a set queued before rounds and times goes as it was made.
     if (set.answer_set_uuid !== undefined) body.answer_set_uuid = set.answer_set_uuid;
+    if (set.round_id !== undefined) body.round_id = set.round_id;
+    if (set.started_at !== undefined) body.started_at = set.started_at;
+    if (set.completed_at !== undefined) body.completed_at = set.completed_at;
     this.httpPost(
       Constants.SERVER_URL + answersPath(set.id, set.package_content_id, userId),
       body,
@@ -205,8 +221,9 @@ export class QuestionnaireService extends HttpService {
     packageContentId: Id | undefined,
     answers: UserAnswer[],
     userId?: Id,
+    round?: SetRound,
   ): void {
-    const set = newSet(id, questionExternalId, packageContentId, answers);
+    const set = newSet(id, questionExternalId, packageContentId, answers, round);
     if (userId !== undefined && userId !== '') set.user_id = userId;
     this.state.saveCachedAnswers(set);
     this.changed();
@@ -244,9 +261,13 @@ export class QuestionnaireService extends HttpService {
     };
   }
 
-  /** Whether a set of the logged-in participant for this package content still waits to be sent. */
-  isWaiting(packageContentId: unknown): boolean {
-    return this.ownSets().some((set) => !set.refused && sameId(set.package_content_id, packageContentId));
+  /**
+   * Whether a set of the logged-in participant for this row still waits to be sent: a set of its round,
+   * or, where the row or the set names no round, a set of its package content.
+   */
+  isWaiting(packageContentId: unknown, roundId?: unknown): boolean {
+    const row = { package_content_id: packageContentId, round_id: roundId };
+    return this.ownSets().some((set) => !set.refused && sameRoundOrContent(set, row));
   }
 
   /** Called whenever the queue changed: a set queued, sent, refused. */
@@ -386,29 +407,26 @@ function outcomeOf(failure: SendFailure, reason: PostFailure): SetOutcome {
   return 'success' in reason || reason.code !== 0 ? 'failed' : 'unreachable';
 }
 
-/** A set as it is made at the end of a run, with its own id. */
+/** A set as it is made at the end of a run, with its own id, its round and its times. */
 function newSet(
   id: Id | undefined,
   questionExternalId: Id | undefined,
   packageContentId: Id | undefined,
   answers: UserAnswer[],
+  round: SetRound = {},
 ): CachedAnswerSet {
-  return {
+  const set: CachedAnswerSet = {
     id,
     question_external_id: questionExternalId,
     package_content_id: packageContentId,
     answers,
     answer_set_uuid: newAnswerSetId(),
   };
-}
-
-/** A number and the same number written as decimal text are one id; an absent id matches nothing. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || b === undefined || b === null) return false;
-  if (a === b) return true;
-  if (typeof a === 'number' && typeof b === 'string') return String(a) === b;
-  if (typeof a === 'string' && typeof b === 'number') return a === String(b);
-  return false;
+  const roundId = roundOf(round.round_id);
+  if (roundId !== undefined) set.round_id = roundId;
+  if (typeof round.started_at === 'string') set.started_at = round.started_at;
+  if (typeof round.completed_at === 'string') set.completed_at = round.completed_at;
+  return set;
 }
 
 const NO_USER_MESSAGE = 'Geen ingelogde gebruiker bekend';

@@ -15,6 +15,12 @@ export interface CachedAnswerSet {
   user_id?: Id;
   /** Made on the phone with the set; the backend stores a set once per id, whatever round it arrives in. */
   answer_set_uuid?: string;
+  /** The round the set was answered in; absent for a row without one and for sets from before rounds. */
+  round_id?: number;
+  /** When the run's first question was shown, ISO 8601 with the phone's offset. */
+  started_at?: string;
+  /** When the participant finished: the first send. A resend carries the same. */
+  completed_at?: string;
   /** Sends in a row that the backend refused. */
   refusals?: number;
   /** Refused three times: kept and shown, no longer sent by itself, no longer hiding its questionnaire. */

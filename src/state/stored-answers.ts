@@ -134,6 +134,9 @@ function toStored(set: CachedAnswerSet): CachedAnswerSet {
   };
   if (set.user_id !== undefined) stored.user_id = set.user_id;
   if (typeof set.answer_set_uuid === 'string') stored.answer_set_uuid = set.answer_set_uuid;
+  if (typeof set.round_id === 'number') stored.round_id = set.round_id;
+  if (typeof set.started_at === 'string') stored.started_at = set.started_at;
+  if (typeof set.completed_at === 'string') stored.completed_at = set.completed_at;
   if (typeof set.refusals === 'number' && set.refusals > 0) stored.refusals = set.refusals;
   if (set.refused === true) stored.refused = true;
   if (typeof set.reason === 'string') stored.reason = set.reason;

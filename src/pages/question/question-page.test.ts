@@ -22,7 +22,7 @@ import {
 /** Records the calls the flow makes; each post waits until the test settles it. */
 class FakeQuestionnaireService {
   questionnaireCount = 5;
-  readonly posts: { args: unknown[]; succeed: () => void; fail: () => void }[] = [];
+  readonly posts: { args: unknown[]; round: unknown; succeed: () => void; fail: () => void }[] = [];
 
   saveAnswers(
     id: unknown,
@@ -30,11 +30,13 @@ class FakeQuestionnaireService {
     packageContentId: unknown,
     answers: UserAnswer[],
     userId: unknown,
+    round: unknown,
     success?: (reply: { success?: unknown }) => void,
     failure?: (error: { code: number; full_message: string }) => void,
   ): void {
     this.posts.push({
       args: [id, externalId, packageContentId, answers, userId],
+      round,
       succeed: () => success?.({ success: true }),
       fail: () => failure?.({ code: 0, full_message: 'offline' }),
     });
@@ -491,6 +493,36 @@ describe('question flow', () => {
       h.next(pick('naar 5'));
       expect(h.pages).toHaveLength(2);
       expect((h.service.posts[0]!.args[3] as UserAnswer[]).map((a) => a.answer)).toEqual(['a', '1']);
+    });
+  });
+
+  describe('the times and round the set carries', () => {
+    // A run across the spring change: begun at 01:58 winter time, finished three minutes on at 03:01.
+    const START = '2027-03-28T01:58:00+01:00';
+    atMoment('Europe/Amsterdam', START);
+    const MINUTE = 60_000;
+
+    it.each([
+      ['a row of a round', 901, { round_id: 901 }],
+      ['a row without a round', undefined, {}],
+    ])('for %s: its round, the first question shown and the finish', (_, round, roundPart) => {
+      const h = harness([text('q1'), text('q2')], undefined, new Date(START));
+      if (round !== undefined) h.questionnaire.round_id = round;
+      h.clock.advance(MINUTE);
+      h.next(input('a'));
+      expect(h.page().startedAt).toBe(START);
+      h.clock.advance(MINUTE);
+      h.back();
+      h.next(input('a'));
+      h.clock.advance(MINUTE);
+      h.next(input('b'));
+      expect(h.service.posts.map((p) => p.round)).toEqual([
+        { ...roundPart, started_at: START, completed_at: '2027-03-28T03:01:00+02:00' },
+      ]);
+      // A new run begins its own time.
+      expect(
+        h.open({ questionnaire: h.questionnaire, question: h.questionnaire.questions[0]! }).startedAt,
+      ).toBe('2027-03-28T03:01:00+02:00');
     });
   });
 

@@ -17,11 +17,12 @@ import { type Question, type QuestionOption, slotName } from '../../engine/quest
 import type { Questionnaire } from '../../engine/questionnaire';
 import type { UserAnswer } from '../../engine/user-answer';
 import type { Clock } from '../../platform/clock/clock';
+import { isoWithOffset } from '../../platform/clock/local-time';
 import type { Log } from '../../platform/log/log';
 import type { NavStack } from '../../platform/navigation/navigation';
 import type { Overlays } from '../../platform/overlays/overlays';
 import type { DraftStore } from '../../services/draft-store';
-import type { QuestionnaireService } from '../../services/questionnaire-service';
+import type { QuestionnaireService, SetRound } from '../../services/questionnaire-service';
 import { Constants, type LocalState } from '../../state/constants';
 import { type PickerKind, pickerRange, pickerStart, readPickerSlot } from './picker-format';
 
@@ -32,6 +33,8 @@ export interface QuestionPageParams {
   question: Question;
   /** The run's answers list; absent on the first question of a run. */
   userAnswers?: UserAnswer[];
+  /** When the run's first question was shown; absent on the first question of a new run. */
+  startedAt?: string;
 }
 
 export interface QuestionPageDeps {
@@ -71,6 +74,8 @@ export class QuestionPage {
   readonly question: Question;
   readonly index: number;
   readonly userAnswers: UserAnswer[];
+  /** When the run's first question was shown, with the phone's offset; the set sends it. */
+  readonly startedAt: string;
   readonly years: number[];
   /** Mirrors the selection map by option text, so a screen made again shows the earlier ticks. */
   readonly checkboxAnswers = new Map<string, CheckboxFlag>();
@@ -96,7 +101,9 @@ export class QuestionPage {
     this.question = params.question;
     this.index = this.questionnaire.questions.indexOf(this.question);
 
-    const currentYear = deps.clock.now().getFullYear();
+    const now = deps.clock.now();
+    this.startedAt = params.startedAt ?? isoWithOffset(now);
+    const currentYear = now.getFullYear();
     this.years = yearChoices(currentYear);
     prepareQuestion(this.question, currentYear);
     // A screen rebuilt from a draft takes back what the set-up has just reset.
@@ -223,6 +230,7 @@ export class QuestionPage {
             question: step.question,
             questionnaire: this.questionnaire,
             userAnswers: this.userAnswers,
+            startedAt: this.startedAt,
           })
           .then(release, (error: unknown) => {
             release();
@@ -268,16 +276,23 @@ export class QuestionPage {
     const loading = overlays.loading(SENDING_MESSAGE);
     questionnaires.questionnaireCount -= 1;
 
-    const { id, question_external_id, package_content_id } = this.questionnaire;
+    const { id, question_external_id, package_content_id, round_id } = this.questionnaire;
     const answers = this.userAnswers;
     // Queued under the same user it was posted for, so the set stays with its participant.
     const userId = this.deps.state.getUserId();
+    // The moment the participant finished; a resend of the queued set carries the same.
+    const round: SetRound = {
+      started_at: this.startedAt,
+      completed_at: isoWithOffset(this.deps.clock.now()),
+    };
+    if (round_id !== undefined) round.round_id = round_id;
     questionnaires.saveAnswers(
       id,
       question_external_id,
       package_content_id,
       answers,
       userId,
+      round,
       () => {
         drafts?.remove(this.questionnaire);
         loading.dismiss();

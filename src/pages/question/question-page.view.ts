@@ -41,6 +41,7 @@ export class QuestionPageView extends LitScreenView<'question-page'> {
   questionnaire!: Questionnaire;
   question!: Question;
   userAnswers?: UserAnswer[];
+  startedAt?: string;
 
   private readonly host: ControlHost = {
     act: (step) => this.act(step),
@@ -49,7 +50,12 @@ export class QuestionPageView extends LitScreenView<'question-page'> {
   };
 
   protected override params(): QuestionPageParams {
-    return { questionnaire: this.questionnaire, question: this.question, userAnswers: this.userAnswers };
+    return {
+      questionnaire: this.questionnaire,
+      question: this.question,
+      userAnswers: this.userAnswers,
+      startedAt: this.startedAt,
+    };
   }
 
   /**

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Questionnaire } from '../../engine/questionnaire';
 import { FakeBadge } from '../../platform/badge/fake-badge';
 import { FakeClock } from '../../platform/clock/fake-clock';
+import { setZone } from '../../platform/clock/moments';
 import { FakeHttpClient } from '../../platform/http/fake-http-client';
 import { FakeLog } from '../../platform/log/fake-log';
 import { FakeNavStack } from '../../platform/navigation/fake-navigation';
@@ -53,8 +54,8 @@ class FakeSource implements QuestionnaireSource {
     if (done) this.sent.push(done);
   }
 
-  isWaiting(packageContentId: unknown): boolean {
-    return this.queue.isWaiting(packageContentId);
+  isWaiting(packageContentId: unknown, roundId?: unknown): boolean {
+    return this.queue.isWaiting(packageContentId, roundId);
   }
 
   outbox() {
@@ -88,6 +89,19 @@ function questionnaire(packageContentId: number | string, questions = 1, name = 
     package_content_id: packageContentId,
     payload: JSON.stringify({ questions: list }),
   });
+}
+
+/** A row of one round of questionnaire 1. */
+function ofRound(
+  packageContentId: number,
+  round: number | undefined,
+  name: string,
+  closesAt?: string | null,
+) {
+  const row = questionnaire(packageContentId, 1, name);
+  if (round !== undefined) row.round_id = round;
+  if (closesAt !== undefined) row.closes_at = closesAt;
+  return row;
 }
 
 /** Queues a set of the participant logged in (5), or of another. */
@@ -146,6 +160,29 @@ describe('QuestionnairesPage', () => {
   ])('queued package content %j matches %j: %s', (queued, asked, expected) => {
     queue(queued);
     expect(page.checkCacheAnswers(asked)).toBe(expected);
+  });
+
+  it("hides a round's card while a set of that round waits, and not the next round's", () => {
+    source.queue.addAnswersToCache(1, 'x', 7, [], '5', { round_id: 901 });
+    page.onEnter();
+    source.deliver([ofRound(7, 901, '09:00'), ofRound(7, 902, '11:00'), ofRound(8, undefined, 'week')]);
+    expect(page.questionnaires.map((q) => q.name)).toEqual(['11:00', 'week']);
+    expect([source.questionnaireCount, badge.count]).toEqual([2, 2]);
+  });
+
+  it("tells on each card when its round closes, by the phone's clock as it runs on", () => {
+    const undoZone = setZone('Europe/Amsterdam');
+    try {
+      const clock = new FakeClock(new Date('2027-03-10T23:30:00+01:00'));
+      page = new QuestionnairesPage(source, nav, badge, log, overlays, { clock });
+      const cards = [ofRound(7, 901, 'dag', '2027-03-11T21:00:00+01:00'), ofRound(8, 902, 'altijd', null)];
+      const lines = () => cards.map((q) => page.closesLine(q));
+      expect(lines()).toEqual(['Open tot morgen 21:00', undefined]);
+      clock.advance(60 * 60 * 1000);
+      expect(lines()).toEqual(['Open tot 21:00', undefined]);
+    } finally {
+      undoZone();
+    }
   });
 
   it('an empty list ends loading with count and badge 0', async () => {

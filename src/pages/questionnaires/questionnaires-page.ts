@@ -2,18 +2,16 @@ import type { Question } from '../../engine/question';
 import type { Questionnaire } from '../../engine/questionnaire';
 import type { UserAnswer } from '../../engine/user-answer';
 import type { Badge } from '../../platform/badge/badge';
+import { type Clock, systemClock } from '../../platform/clock/clock';
 import type { Log } from '../../platform/log/log';
 import type { NavStack } from '../../platform/navigation/navigation';
 import type { Overlays } from '../../platform/overlays/overlays';
 import type { DraftStore } from '../../services/draft-store';
-import {
-  type Outbox,
-  type QuestionnaireService,
-  type SendReport,
-  sameId,
-} from '../../services/questionnaire-service';
+import { sameId } from '../../services/matching';
+import type { Outbox, QuestionnaireService, SendReport } from '../../services/questionnaire-service';
 import { Constants } from '../../state/constants';
 import { THANKS_MESSAGE } from '../question/question-page';
+import { closingLine } from './closing-line';
 
 /** What the list needs of the service; the real `QuestionnaireService` fits. */
 export type QuestionnaireSource = Pick<
@@ -42,6 +40,8 @@ export interface QuestionnairesHooks {
   drafts?: Pick<DraftStore, 'draftFor' | 'keepOnly' | 'remove' | 'resume' | 'endRun'>;
   /** Told each list that comes in, once the screen has been asked to draw it (the prefetch listens). */
   listShown?: (list: readonly Questionnaire[]) => void;
+  /** The phone's clock, for when each card's round closes; the system's unless given. */
+  clock?: Clock;
 }
 
 export const NONE_AVAILABLE = 'Er zijn geen vragenlijsten beschikbaar op dit moment';
@@ -50,6 +50,8 @@ export const PULL_TO_REFRESH = 'Sleep naar beneden om te verversen';
 export const SEND_OFFLINE = 'Geen verbinding. Uw antwoorden worden verstuurd zodra u weer online bent.';
 /** The title of a refused set whose questionnaire the list has not (or no longer) got. */
 export const UNKNOWN_QUESTIONNAIRE = 'Onbekende vragenlijst';
+/** "Verder gaan" on a card whose draft went meanwhile: its round closed, or it grew too old. */
+export const DRAFT_GONE = 'Deze vragenlijst kan niet meer worden hervat.';
 
 /** A questionnaire's title as its card shows it. */
 export function cardTitle(questionnaire: Pick<Questionnaire, 'research_name' | 'name'>): string {
@@ -181,7 +183,7 @@ export class QuestionnairesPage {
     this.outbox = this.service.outbox();
     this.service.findAll(
       (list) => {
-        const shown = list.filter((q) => !this.checkCacheAnswers(q.package_content_id));
+        const shown = list.filter((q) => !this.checkCacheAnswers(q.package_content_id, q.round_id));
         this.received = list;
         this.questionnaires = shown;
         this.service.questionnaireCount = shown.length;
@@ -202,9 +204,17 @@ export class QuestionnairesPage {
     );
   }
 
-  /** Read afresh each time: a retry may have emptied the queue since the last look. */
-  checkCacheAnswers(packageContentId: unknown): boolean {
-    return this.service.isWaiting(packageContentId);
+  /**
+   * Whether a set of this row waits: of its round, or where either names none, of its package content.
+   * Read afresh each time: a retry may have emptied the queue since the last look.
+   */
+  checkCacheAnswers(packageContentId: unknown, roundId?: unknown): boolean {
+    return this.service.isWaiting(packageContentId, roundId);
+  }
+
+  /** When the card's round closes, on the phone's calendar; undefined for a round that never closes. */
+  closesLine(questionnaire: Questionnaire): string | undefined {
+    return closingLine(questionnaire.closes_at, (this.hooks.clock ?? systemClock).now());
   }
 
   /**
@@ -266,18 +276,30 @@ export class QuestionnairesPage {
     this.open([{ questionnaire, question: first }]);
   }
 
-  /** "Verder gaan": the run's screens again, up to the question reached, each with its answer. */
+  /**
+   * "Verder gaan": the run's screens again, up to the question reached, each with its answer. A draft
+   * that went since the card was drawn (its round closed) is said so, and the list loads afresh.
+   */
   onResumeClick(questionnaire: Questionnaire): void {
     if (this.opening) return;
     const run = this.hooks.drafts?.resume(questionnaire);
-    if (!run || run.questions.length === 0) return;
-    const { userAnswers } = run;
-    this.open(run.questions.map((question) => ({ questionnaire, question, userAnswers })));
+    if (!run || run.questions.length === 0) {
+      this.toast(DRAFT_GONE);
+      this.loadList();
+      return;
+    }
+    const { userAnswers, startedAt } = run;
+    this.open(run.questions.map((question) => ({ questionnaire, question, userAnswers, startedAt })));
   }
 
   /** Pushes the screens in order; the list takes taps again once a push did not happen or it is back. */
   private open(
-    screens: { questionnaire: Questionnaire; question: Question; userAnswers?: UserAnswer[] }[],
+    screens: {
+      questionnaire: Questionnaire;
+      question: Question;
+      userAnswers?: UserAnswer[];
+      startedAt?: string;
+    }[],
   ): void {
     this.opening = true;
     const before = this.nav.length();

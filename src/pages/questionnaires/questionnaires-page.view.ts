@@ -49,9 +49,11 @@ export class QuestionnairesPageView extends LitScreenView<'questionnaires-page'>
 
   private card(c: QuestionnairesPage, q: Questionnaire) {
     const count = q.questions.length;
+    const closes = c.closesLine(q);
     return html`<ion-card>
       <ion-card-header>
         <ion-card-title>${cardTitle(q)}</ion-card-title>
+        ${closes === undefined ? nothing : html`<p class="closes-at">${closes}</p>`}
         <ion-card-subtitle>${q.description}</ion-card-subtitle>
       </ion-card-header>
       <ion-card-content>
