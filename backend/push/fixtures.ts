@@ -24,8 +24,9 @@ export async function addParticipant(
   email: string,
   rounds: RoundSpec[],
   keys: { os: string; key: string }[],
+  contentId?: number,
 ): Promise<Participant> {
-  const contentId = await findPackageContentId(db, START_PACKAGE, KORTE_VRAGENLIJST.externalId);
+  contentId ??= await findPackageContentId(db, START_PACKAGE, KORTE_VRAGENLIJST.externalId);
   const { id: userId } = (await one(
     db,
     `INSERT INTO users (email, password_hash, role_id, created_at)
