@@ -16,6 +16,11 @@ export interface UserRow {
   created_at: string;
 }
 
+/** A user as a request's token names them, with that token's row (a token stands for one phone). */
+export interface SessionUser extends UserRow {
+  token_id: number;
+}
+
 /** On libuv's thread pool: a login never holds up the requests of others. */
 function scryptAsync(
   password: string,
@@ -162,7 +167,7 @@ export async function userForToken(
   token: string,
   now: number,
   idleMs: number,
-): Promise<UserRow | undefined> {
+): Promise<SessionUser | undefined> {
   if (!token) return undefined;
   const found = await row(
     db,
@@ -179,7 +184,7 @@ export async function userForToken(
   if (now - lastUsed >= LAST_USE_STEP_MS) {
     await run(db, sql`UPDATE tokens SET last_used_at = ${now} WHERE id = ${tokenId}`);
   }
-  return user;
+  return { ...user, token_id: tokenId };
 }
 
 /** Ends every token of the user; answers how many there were. */

@@ -58,6 +58,12 @@ describe('command-line tools', () => {
       ],
       question_external_id: KORTE_VRAGENLIJST.externalId,
     });
+    // The round's push went out at this moment.
+    await one(
+      write,
+      `UPDATE rounds SET notified_at = '2027-01-11T08:00:03.000Z' WHERE user_id = ? RETURNING id`,
+      user.id,
+    );
     await write.destroy();
     expect(outcome.status).toBe('stored');
 
@@ -65,12 +71,16 @@ describe('command-line tools', () => {
     expect(run('export-csv', file)).toMatchObject({ code: 0 });
     const lines = readFileSync(file, 'utf8').split('\r\n');
     expect(lines[0]).toBe(
-      'participant,questionnaire,package_content_id,answer_set_id,position,variable_name,external_id,answer,arrived_at',
+      'participant,questionnaire,package_content_id,answer_set_id,position,variable_name,external_id,answer,arrived_at,notified_at',
     );
     expect(lines[1]).toMatch(
       new RegExp(`^nieuw@voorbeeld.nl,Korte vragenlijst,${contentId},1,0,gevoel,201,2,\\d{4}-`),
     );
     expect(lines[2]).toContain(',1,toelichting,202,"Moe, maar ""tevreden""\nen blij",');
+    expect([lines[1], lines[2]]).toEqual([
+      expect.stringMatching(/,2027-01-11T08:00:03\.000Z$/),
+      expect.stringMatching(/,2027-01-11T08:00:03\.000Z$/),
+    ]);
     expect(run('export-csv').out).toBe(readFileSync(file, 'utf8'));
   });
 

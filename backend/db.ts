@@ -301,6 +301,37 @@ const MIGRATIONS: Migration[] = [
   both(`
   CREATE INDEX rounds_by_assignment ON rounds (assignment_id, opens_at);
   `),
+  // Reminders. Each token's last schedule fetch (a token stands for a phone) tells which rounds that
+  // phone knew of before they opened; a push is claimed per round and key before it goes out, so
+  // processes on one database send it once; a round keeps the time of its first push.
+  both(`
+  ALTER TABLE rounds ADD COLUMN notified_at TEXT;
+  CREATE TABLE schedule_fetches (
+    id INTEGER PRIMARY KEY,
+    token_id INTEGER NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    fetched_at TEXT NOT NULL,
+    covers_until TEXT NOT NULL
+  );
+  CREATE INDEX schedule_fetches_by_user ON schedule_fetches (user_id, fetched_at);
+  CREATE TABLE round_pushes (
+    id INTEGER PRIMARY KEY,
+    round_id INTEGER NOT NULL REFERENCES rounds(id),
+    device_key TEXT NOT NULL,
+    os TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'due'
+      CHECK (status IN ('due', 'sent', 'failed', 'unregistered', 'dropped')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at TEXT NOT NULL,
+    claim TEXT,
+    claimed_until TEXT,
+    sent_at TEXT,
+    last_error TEXT,
+    UNIQUE (round_id, device_key)
+  );
+  CREATE INDEX round_pushes_due ON round_pushes (status, next_attempt_at);
+  CREATE INDEX round_pushes_by_key ON round_pushes (device_key, status);
+  `),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -10,6 +10,7 @@ export const CSV_COLUMNS = [
   'external_id',
   'answer',
   'arrived_at',
+  'notified_at',
 ] as const;
 
 /**
@@ -39,6 +40,7 @@ interface ExportRow {
   external_id: string | null;
   answer: string;
   arrived_at: string;
+  notified_at: string | null;
 }
 
 /** Every stored answer, one CSV line each, in the order the sets arrived. */
@@ -47,9 +49,10 @@ export async function answersCsv(db: Db): Promise<string> {
     db,
     sql<ExportRow>`
       SELECT u.email AS participant, q.name AS questionnaire, s.package_content_id, s.id AS answer_set_id,
-             a.position, a.variable_name, a.external_id, a.answer, s.arrived_at
+             a.position, a.variable_name, a.external_id, a.answer, s.arrived_at, r.notified_at
         FROM answers a
         JOIN answer_sets s ON s.id = a.answer_set_id
+        LEFT JOIN rounds r ON r.id = s.round_id
         JOIN users u ON u.id = s.user_id
         JOIN questionnaires q ON q.id = s.questionnaire_id
        ORDER BY s.arrived_at, s.id, a.position`,
@@ -68,6 +71,7 @@ export async function answersCsv(db: Db): Promise<string> {
         row.external_id,
         answer,
         row.arrived_at,
+        row.notified_at,
       ]
         .map(csvField)
         .join(','),

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { openDatabase } from './db';
 import { demoLoginLines, seedDemoStudy } from './demo-study';
+import { type PushSettings, pushStartLine, readPushSettings } from './push/config';
 import { type ServerOptions, startServer } from './server';
 import { isLoopback, readSettings, type Settings } from './settings';
 
@@ -11,8 +12,9 @@ function databaseLine(settings: Settings): string {
   return `Database: PostgreSQL op ${url.host}${url.pathname}`;
 }
 
-function serverOptions(settings: Settings): ServerOptions {
+function serverOptions(settings: Settings, push: PushSettings): ServerOptions {
   return {
+    push,
     host: settings.host,
     port: settings.port,
     dbPath: settings.dbPath,
@@ -24,10 +26,11 @@ function serverOptions(settings: Settings): ServerOptions {
   };
 }
 
-function printStart(settings: Settings, url: string, logins: string[]): void {
+function printStart(settings: Settings, push: PushSettings, url: string, logins: string[]): void {
   const processes = settings.workers > 1 ? ` (${settings.workers} processen)` : '';
   console.log(`Studie-backend draait op ${url}${processes}`);
   console.log(databaseLine(settings));
+  console.log(pushStartLine(push));
   if (!isLoopback(settings.host)) {
     console.log(`Let op: bereikbaar vanaf het netwerk (HOST=${settings.host}), zonder HTTPS.`);
   }
@@ -35,9 +38,9 @@ function printStart(settings: Settings, url: string, logins: string[]): void {
   console.log('Stoppen: Ctrl+C');
 }
 
-async function single(settings: Settings): Promise<void> {
-  const server = await startServer(serverOptions(settings));
-  printStart(settings, server.url, await demoLoginLines(server.db));
+async function single(settings: Settings, push: PushSettings): Promise<void> {
+  const server = await startServer(serverOptions(settings, push));
+  printStart(settings, push, server.url, await demoLoginLines(server.db));
   // Ctrl+C under npm start arrives twice (from the terminal and passed on); close() is safe to repeat.
   const stop = () => {
     server.close().then(() => process.exit(0));
@@ -49,11 +52,11 @@ async function single(settings: Settings): Promise<void> {
  * WORKERS=N on PostgreSQL: this process migrates and seeds once, then N processes share the port (the
  * primary hands out the connections). A worker that dies is replaced; when the primary goes, they go.
  */
-async function primary(settings: Settings): Promise<void> {
+async function primary(settings: Settings, push: PushSettings): Promise<void> {
   const db = await openDatabase(settings);
   let logins: string[];
   try {
-    await seedDemoStudy(db, serverOptions(settings).demoPasswords);
+    await seedDemoStudy(db, serverOptions(settings, push).demoPasswords);
     logins = await demoLoginLines(db);
   } finally {
     await db.destroy();
@@ -64,7 +67,7 @@ async function primary(settings: Settings): Promise<void> {
     listening++;
     if (listening !== settings.workers) return;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    printStart(settings, `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`, logins);
+    printStart(settings, push, `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`, logins);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
@@ -81,8 +84,8 @@ async function primary(settings: Settings): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 }
 
-async function worker(settings: Settings): Promise<void> {
-  const server = await startServer(serverOptions(settings));
+async function worker(settings: Settings, push: PushSettings): Promise<void> {
+  const server = await startServer(serverOptions(settings, push));
   const stop = () => {
     server.close().then(() => process.exit(0));
   };
@@ -91,8 +94,9 @@ async function worker(settings: Settings): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  if (settings.workers === 1) return single(settings);
-  return cluster.isPrimary ? primary(settings) : worker(settings);
+  const push = readPushSettings();
+  if (settings.workers === 1) return single(settings, push);
+  return cluster.isPrimary ? primary(settings, push) : worker(settings, push);
 }
 
 main().catch((error: unknown) => {

@@ -11,6 +11,7 @@ import {
   URL_LOGIN,
   URL_QUESTIONNAIRES,
   URL_RESET_PASSWORD,
+  URL_SCHEDULE,
   URL_USER,
   URL_USERS,
 } from '../src/contract';
@@ -24,6 +25,7 @@ import {
   normalizeEmail,
   recordLogin,
   rememberDevice,
+  type SessionUser,
   type UserRow,
   userForToken,
 } from './accounts';
@@ -43,6 +45,9 @@ import { type Clock, systemClock } from './clock';
 import { type Db, inTransaction, now, openDatabase, ROLE_PARTICIPANT, run, sql } from './db';
 import { type DemoPasswords, seedDemoStudy } from './demo-study';
 import { ACCOUNT_FROM_ADDRESS, ADDRESS_LOGINS, Limits, RESETS_PER_ADDRESS, RESETS_PER_EMAIL } from './limits';
+import { type PushSettings, pushTransports } from './push/config';
+import { PushSender } from './push/sender';
+import { recordScheduleFetch, scheduledRounds } from './reminders';
 import { allowedOrigins, contentSecurityPolicy, crossOrigin } from './security-headers';
 import { staticApp } from './static-files';
 import { openQuestionnaireRows } from './study';
@@ -71,6 +76,8 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** Proxies whose X-Forwarded-For or Forwarded names the client. Default: none. */
   trustedProxies?: TrustedProxies;
+  /** The push services; each process then runs a push sender. Default: none, nothing is sent. */
+  push?: PushSettings;
 }
 
 export interface AppOptions {
@@ -90,7 +97,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-type Env = { Variables: { user: UserRow } };
+type Env = { Variables: { user: SessionUser } };
 
 /** Where the backend's calls live beside the app's files. */
 const API = '/api';
@@ -287,6 +294,14 @@ export function createApp(db: Db, staticDir: string, options: AppOptions = {}): 
     return c.json({ success: true, data: await openQuestionnaireRows(db, c.get('user').id, clock.now()) });
   });
 
+  // For the phone's own reminders; the fetch is kept, so the push sender knows what this phone knew.
+  app.get(API + URL_SCHEDULE, async (c) => {
+    const user = c.get('user');
+    const at = clock.now();
+    await recordScheduleFetch(db, user.token_id, user.id, at);
+    return c.json({ success: true, data: await scheduledRounds(db, user.id, at) });
+  });
+
   // The app builds this path with the contract's answersPath.
   const ownAnswersOnly: MiddlewareHandler<Env> = async (c, next) => {
     if (idFrom(c.req.param('uid') ?? '') !== c.get('user').id) {
@@ -407,6 +422,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     server.listen({ port: options.port ?? 8100, host, backlog: LISTEN_BACKLOG }, accept);
   });
   const port = (server.address() as AddressInfo).port;
+  const transports = options.push ? pushTransports(options.push) : [];
+  const sender = new PushSender(db, transports, { ...options.push?.sender, clock: options.clock });
+  sender.start();
 
   let closing: Promise<void> | undefined;
   return {
@@ -416,7 +434,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= new Promise<void>((done) => {
         server.close(() => {
-          db.destroy().then(done, done);
+          sender
+            .stop()
+            .then(() => db.destroy())
+            .then(done, done);
         });
         server.closeAllConnections();
       });
