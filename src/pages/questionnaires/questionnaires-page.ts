@@ -42,6 +42,8 @@ export interface QuestionnairesHooks {
   drafts?: Pick<DraftStore, 'draftFor' | 'keepOnly' | 'remove' | 'resume' | 'endRun'>;
   /** Told each list that comes in, once the screen has been asked to draw it (the prefetch listens). */
   listShown?: (list: readonly Questionnaire[]) => void;
+  /** Told after each load, whether it came or failed (the reminders follow the rounds then). */
+  listLoaded?: () => void;
 }
 
 export const NONE_AVAILABLE = 'Er zijn geen vragenlijsten beschikbaar op dit moment';
@@ -191,12 +193,14 @@ export class QuestionnairesPage {
         this.state.loadFailed = false;
         this.onChange?.();
         this.hooks.listShown?.(shown);
+        this.hooks.listLoaded?.();
         completion?.();
       },
       () => {
         this.state.isLoading = false;
         this.state.loadFailed = true;
         this.onChange?.();
+        this.hooks.listLoaded?.();
         completion?.();
       },
     );

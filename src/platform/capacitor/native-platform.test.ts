@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type BridgeWindow, hasNativePlugin, isNativePlatform } from './native-platform';
+import { type BridgeWindow, isNativePlatform } from './native-platform';
+import { type HeadersWindow, hasNativePlugin } from './plugin-headers';
 
 describe('isNativePlatform', () => {
   it.each<[string, BridgeWindow, boolean]>([
@@ -19,7 +20,7 @@ describe('isNativePlatform', () => {
 });
 
 describe('hasNativePlugin', () => {
-  it.each<[string, BridgeWindow, boolean]>([
+  it.each<[string, HeadersWindow, boolean]>([
     ['a plain browser', {}, false],
     ['a browser once Capacitor has loaded', { Capacitor: {} }, false],
     ['a bridge without the plugin', { Capacitor: { PluginHeaders: [{ name: 'App' }] } }, false],

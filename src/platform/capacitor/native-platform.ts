@@ -3,8 +3,6 @@ export interface BridgeWindow {
   CapacitorCustomPlatform?: { name?: string } | null;
   androidBridge?: unknown;
   webkit?: { messageHandlers?: { bridge?: unknown } };
-  /** The bridge's list of the plugins that have a native part in this build. */
-  Capacitor?: { PluginHeaders?: readonly { name?: unknown }[] } | null;
 }
 
 /**
@@ -20,15 +18,6 @@ export function isNativePlatform(win: BridgeWindow = globalThis as BridgeWindow)
 /** Inside the installed Android app. */
 export function isAndroidApp(win: BridgeWindow = globalThis as BridgeWindow): boolean {
   return isNativePlatform(win) && !win.CapacitorCustomPlatform && !!win.androidBridge;
-}
-
-/**
- * Whether the plugin has its native part here: the installed app's bridge lists it before our scripts
- * run. A browser lists none, and a phone build that lacks the plugin does not list it.
- */
-export function hasNativePlugin(name: string, win: BridgeWindow = globalThis as BridgeWindow): boolean {
-  const headers = win.Capacitor?.PluginHeaders;
-  return Array.isArray(headers) && headers.some((header) => header?.name === name);
 }
 
 /** Loads the plugins on first use; later calls share the one load. */

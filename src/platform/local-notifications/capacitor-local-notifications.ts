@@ -1,4 +1,5 @@
-import { capacitorPlugins, hasNativePlugin } from '../capacitor/native-platform';
+import { capacitorPlugins } from '../capacitor/native-platform';
+import { hasNativePlugin } from '../capacitor/plugin-headers';
 import { attempt, type Outcome, unavailable } from '../outcome';
 import type { LocalNotifications, NotificationPermission, Reminder } from './local-notifications';
 
