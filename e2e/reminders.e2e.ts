@@ -9,6 +9,7 @@
 // schedule as it would on the real call.
 //
 // Clock: the phone starts at PHONE_START in Europe/Amsterdam and runs on from there.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { alertBox, pressAlertButton, pressButton, waitForScreen } from './harness';
@@ -199,6 +200,13 @@ phoneTest.describe('reminders in the installed app', () => {
       const settings = await waitForScreen(page, 'settings-page');
       const toggle = settings.getByRole('switch', { name: 'Herinneringen' });
       await expect(toggle).toBeChecked();
+      const axe = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
+      expect(
+        axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+        'axe findings on the settings with the switch',
+      ).toEqual([]);
       await toggle.click();
       await expect(toggle).not.toBeChecked();
       await expect.poll(() => pendingReminders(page)).toEqual([]);
