@@ -57,8 +57,10 @@ test('with a stored PIN the app starts on the login choice, and the settings row
   await loginAsParticipant(page, secrets, '1234');
   await pressButton(page, 'Instellingen');
   const settings = await waitForScreen(page, 'settings-page');
-  await expect(settings.locator('ion-item')).toHaveText('Pincode aanpassen');
-  await settings.locator('ion-item').click();
+  // The first row; the reminders' row follows it.
+  const pinRow = settings.locator('ion-item').first();
+  await expect(pinRow).toHaveText('Pincode aanpassen');
+  await pinRow.click();
   await waitForScreen(page, 'password-check-page');
   await expectStack(page, [
     'login-page',

@@ -93,7 +93,22 @@ describe('the Android project', () => {
     expect(domains.every((t) => t.attributes.includeSubdomains === 'false')).toBe(true);
   });
 
-  it('was synced with the app, its name and the privacy screen plugin', () => {
+  it('asks for what the reminders need: notifications, exact alarms, alarms again after a restart', () => {
+    const permissions = tags(read('android/app/src/main/AndroidManifest.xml'))
+      .filter((t) => t.name === 'uses-permission')
+      .map((t) => t.attributes['android:name']);
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.SCHEDULE_EXACT_ALARM',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+      ]),
+    );
+    // Reserved for alarm clocks and calendars; a store review refuses it for a study app.
+    expect(permissions).not.toContain('android.permission.USE_EXACT_ALARM');
+  });
+
+  it('was synced with the app, its name, the privacy screen and the local notifications plugins', () => {
     const config = JSON.parse(read('android/app/src/main/assets/capacitor.config.json'));
     expect(config).toMatchObject({ appId: 'nl.studieapp.participant', appName: 'Tallo', webDir: 'dist' });
     const plugins = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as {
@@ -104,6 +119,7 @@ describe('the Android project', () => {
         '@capacitor/privacy-screen',
         '@capacitor/app',
         '@aparajita/capacitor-secure-storage',
+        '@capacitor/local-notifications',
       ]),
     );
     expect(existsSync(join(ANDROID, 'main', 'assets', 'public', 'index.html'))).toBe(true);
@@ -119,11 +135,16 @@ describe('the iOS project', () => {
     expect(plist).not.toMatch(/NSAllowsArbitraryLoads|NSExceptionDomains|NSAllowsLocalNetworking/);
   });
 
-  it('was synced with the app and the privacy screen plugin', () => {
+  it('was synced with the app, the privacy screen and the local notifications plugins', () => {
     const config = JSON.parse(read('ios/App/App/capacitor.config.json'));
     expect(config).toMatchObject({ appId: 'nl.studieapp.participant', appName: 'Tallo' });
     expect(config.packageClassList).toContain('PrivacyScreenPlugin');
     expect(read('ios/App/CapApp-SPM/Package.swift')).toMatch(/CapacitorPrivacyScreen/);
+    // Local notifications ask at run time and need no usage text; the plugin must be in the build.
+    expect(config.packageClassList).toContain('LocalNotificationsPlugin');
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toMatch(
+      /\.product\(name: "CapacitorLocalNotifications", package: "CapacitorLocalNotifications"\)/,
+    );
     expect(existsSync(join(IOS, 'App', 'public', 'index.html'))).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import { loginSteps } from '../pages/login/login-flow';
 import { PasswordCheckPage } from '../pages/password-check/password-check-page';
 import { StoredPinAttempts } from '../pages/pin/pin-attempts';
 import { PinPage } from '../pages/pin/pin-page';
+import { offerReminders } from '../pages/pin/reminder-offer';
 import { QuestionPage } from '../pages/question/question-page';
 import { QuestionnairesPage } from '../pages/questionnaires/questionnaires-page';
 import { provideControllers } from '../pages/screen-view';
@@ -15,6 +16,7 @@ import { CapacitorHttpClient } from '../platform/http/capacitor-http-client';
 import { FetchHttpClient } from '../platform/http/fetch-http-client';
 import { CapacitorLifecycle } from '../platform/lifecycle/capacitor-lifecycle';
 import type { Lifecycle } from '../platform/lifecycle/lifecycle';
+import { CapacitorLocalNotifications } from '../platform/local-notifications/capacitor-local-notifications';
 import { consoleLog, type Log } from '../platform/log/log';
 import { screenStack } from '../platform/navigation/screen-stack';
 import { CapacitorConnectivity } from '../platform/network/capacitor-connectivity';
@@ -27,6 +29,7 @@ import { AuthService } from '../services/auth-service';
 import { DeviceService } from '../services/device-service';
 import { DraftStore } from '../services/draft-store';
 import { QuestionnaireService } from '../services/questionnaire-service';
+import { ReminderService } from '../services/reminder-service';
 import { Constants } from '../state/constants';
 import { StoredAnswers } from '../state/stored-answers';
 import { AppComponent } from './app-component';
@@ -60,6 +63,11 @@ export function composeApp(
   const questionnaires = new QuestionnaireService(http, StoredAnswers, systemClock);
   const drafts = new DraftStore(Constants.secure, () => Constants.getUserId(), systemClock);
   const auth = new AuthService(http, Constants, drafts);
+  const reminders = new ReminderService(http, Constants, new CapacitorLocalNotifications(), systemClock, () =>
+    roundsWaitingToBeSent(),
+  );
+  // The next participant on this phone must not be reminded of the last one's rounds.
+  auth.events.on('userLoggedOut', () => reminders.cancelAll());
   const context: AppContext = {
     auth,
     questionnaires,
@@ -102,6 +110,7 @@ export function composeApp(
         new StoredPinAttempts(Constants.plain),
         Constants,
         params,
+        () => offerReminders(reminders, overlays),
       ),
     'questionnaires-page': () =>
       new QuestionnairesPage(questionnaires, screenStack(navigation), context.badge, log, overlays, {
@@ -109,8 +118,10 @@ export function composeApp(
         drafts,
         listShown: (list) => void prefetchForList(prefetch, list),
         clock,
+        // Each load follows a change of rounds (a set sent, a round opened or closed): so do the reminders.
+        listLoaded: () => reminders.sync(),
       }),
-    'settings-page': () => new SettingsPage(screenStack(navigation), Constants),
+    'settings-page': () => new SettingsPage(screenStack(navigation), Constants, reminders, overlays),
     'question-page': (params) =>
       new QuestionPage(params, {
         questionnaires,
@@ -134,4 +145,15 @@ function startPhoneServices(log: Log): void {
     () => screenOnTop(document, (tag) => SCREENS.find((entry) => entry.tag === tag)?.name),
     log,
   ).start(document);
+}
+
+/**
+ * The rounds of the sets waiting on this phone: answered, though the schedule cannot know it while
+ * offline. A set names its round once the list gives rounds; sets from before name none.
+ */
+function roundsWaitingToBeSent(): number[] {
+  return StoredAnswers.getCachedAnswers().flatMap((set) => {
+    const round = set.round_id;
+    return !set.refused && typeof round === 'number' ? [round] : [];
+  });
 }

@@ -68,6 +68,8 @@ export class Constants {
   static readonly CACHED_ANSWERS = 'cached_answers';
   static readonly SENDING_ANSWERS = 'sending_answers';
   static readonly DEVICE_KEY = 'device_key';
+  /** The participant's choice of reminders on this phone: "on" or "off"; absent until asked. */
+  static readonly REMINDERS = 'reminders';
   static readonly OS = 'OS';
   // Reserved: nothing is stored under these.
   static readonly USERNAME = 'username';

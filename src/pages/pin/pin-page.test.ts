@@ -406,3 +406,21 @@ it('writes no PIN or password to the log', async () => {
     expect(w.log.text + choose.log.text).not.toContain(secret);
   }
 });
+
+describe('after the first PIN', () => {
+  it.each<[string, PinParams, string | undefined, string, boolean, number]>([
+    ['a first PIN, with the list on top', {}, undefined, '1234 choose 1234', true, 1],
+    ['a first PIN whose list could not be opened', {}, undefined, '1234 choose 1234', false, 0],
+    ['a changed PIN', { type: 'update' }, undefined, '1234 choose 1234', true, 0],
+    ['a PIN login', { type: 'login' }, '1234', '1234', true, 0],
+  ])('%s: offered as often as a first PIN shows the list', async (_, params, pin, keys, opens, times) => {
+    const w = pinWorld(params, pin);
+    w.http.on('POST', '/login', { body: ACCEPTED });
+    if (!opens) w.nav.push = async () => {};
+    let offered = 0;
+    const page = new PinPage(w.auth, w.nav, w.overlays, w.attempts, Constants, params, () => offered++);
+    replay(page, keys, () => {});
+    await settle();
+    expect(offered).toBe(times);
+  });
+});

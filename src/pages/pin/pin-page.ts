@@ -135,6 +135,8 @@ export class PinPage {
     readonly attempts: PinAttempts,
     private readonly stored: Pick<LocalState, 'getPin' | 'getUser'>,
     params: PinParams = {},
+    /** Called once the list shows after the first PIN was chosen (the reminders are offered then). */
+    private readonly afterFirstPin?: () => void,
   ) {
     const type = params.type === 'update' || params.type === 'login' ? params.type : 'new';
     this.state = {
@@ -232,7 +234,10 @@ export class PinPage {
 
   storeAndShowList(): void {
     this.storePin();
-    void this.leave(this.nav.length() + 1, () => this.nav.push('Questionnaires'));
+    const depth = this.nav.length() + 1;
+    void this.leave(depth, () => this.nav.push('Questionnaires')).then(() => {
+      if (this.nav.length() === depth) this.afterFirstPin?.();
+    });
   }
 
   storeAndBackToSettings(): void {

@@ -221,6 +221,17 @@ describe('QuestionnairesPage', () => {
     expect(told).toEqual([{ list: [8], changes: 1 }]);
   });
 
+  it('tells after every load, the failed ones too, so the reminders follow the rounds', () => {
+    let loads = 0;
+    page = new QuestionnairesPage(source, nav, badge, log, overlays, { listLoaded: () => loads++ });
+    page.onEnter();
+    expect(loads).toBe(0);
+    source.deliver([questionnaire(7)]);
+    page.fetchData();
+    source.fail();
+    expect(loads).toBe(2);
+  });
+
   it('a later failed fetch keeps the cards, and a pull completes either way', () => {
     page.onEnter();
     source.deliver([questionnaire(1), questionnaire(2)]);

@@ -42,6 +42,8 @@ export interface QuestionnairesHooks {
   listShown?: (list: readonly Questionnaire[]) => void;
   /** The phone's clock, for when each card's round closes; the system's unless given. */
   clock?: Clock;
+  /** Told after each load, whether it came or failed (the reminders follow the rounds then). */
+  listLoaded?: () => void;
 }
 
 export const NONE_AVAILABLE = 'Er zijn geen vragenlijsten beschikbaar op dit moment';
@@ -193,12 +195,14 @@ export class QuestionnairesPage {
         this.state.loadFailed = false;
         this.onChange?.();
         this.hooks.listShown?.(shown);
+        this.hooks.listLoaded?.();
         completion?.();
       },
       () => {
         this.state.isLoading = false;
         this.state.loadFailed = true;
         this.onChange?.();
+        this.hooks.listLoaded?.();
         completion?.();
       },
     );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type BridgeWindow, isNativePlatform } from './native-platform';
+import { type HeadersWindow, hasNativePlugin } from './plugin-headers';
 
 describe('isNativePlatform', () => {
   it.each<[string, BridgeWindow, boolean]>([
@@ -15,5 +16,20 @@ describe('isNativePlatform', () => {
     ],
   ])('%s', (_, win, native) => {
     expect(isNativePlatform(win)).toBe(native);
+  });
+});
+
+describe('hasNativePlugin', () => {
+  it.each<[string, HeadersWindow, boolean]>([
+    ['a plain browser', {}, false],
+    ['a browser once Capacitor has loaded', { Capacitor: {} }, false],
+    ['a bridge without the plugin', { Capacitor: { PluginHeaders: [{ name: 'App' }] } }, false],
+    [
+      'a bridge with it',
+      { Capacitor: { PluginHeaders: [{ name: 'App' }, { name: 'LocalNotifications' }] } },
+      true,
+    ],
+  ])('%s', (_, win, has) => {
+    expect(hasNativePlugin('LocalNotifications', win)).toBe(has);
   });
 });

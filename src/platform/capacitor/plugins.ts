@@ -3,6 +3,7 @@
 export { App } from '@capacitor/app';
 export { CapacitorHttp } from '@capacitor/core';
 export { Device } from '@capacitor/device';
+export { LocalNotifications } from '@capacitor/local-notifications';
 export { Network } from '@capacitor/network';
 export { PrivacyScreen } from '@capacitor/privacy-screen';
 export { PushNotifications } from '@capacitor/push-notifications';
