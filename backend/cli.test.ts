@@ -65,7 +65,8 @@ describe('command-line tools', () => {
     expect(run('export-csv', file)).toMatchObject({ code: 0 });
     const lines = readFileSync(file, 'utf8').split('\r\n');
     expect(lines[0]).toBe(
-      'participant,questionnaire,package_content_id,answer_set_id,position,variable_name,external_id,answer,arrived_at',
+      'participant,questionnaire,package_content_id,answer_set_id,position,variable_name,external_id,answer,arrived_at,' +
+        'round,opens_at,closes_at,started_at,completed_at,late,questionnaire_version',
     );
     expect(lines[1]).toMatch(
       new RegExp(`^nieuw@voorbeeld.nl,Korte vragenlijst,${contentId},1,0,gevoel,201,2,\\d{4}-`),
