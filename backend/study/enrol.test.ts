@@ -133,7 +133,7 @@ describe('enrol', () => {
     expect((await roundRows()).filter((r) => r.enrolment_id === null)).toHaveLength(1);
   });
 
-  it('is one transaction: a schedule that cannot be made leaves nothing behind', async () => {
+  it('enrols nobody when a schedule of the package cannot be made', async () => {
     const broken = await createPackage(db, 1, 'Kapot');
     await addToPackage(db, broken, diaryId, 0, TWICE_A_DAY);
     await addToPackage(db, broken, diaryId, 1, { ...TWICE_A_DAY, rrule: 'FREQ=DAILY' });
@@ -283,6 +283,21 @@ describe('enrolCsv', () => {
         'regel 3: onderzoeker@voorbeeld.nl is geen deelnemer.',
       ],
     });
+  });
+
+  it('is one transaction: a failure after the new accounts were written takes them back, and the out file', async () => {
+    const broken = await createPackage(db, 1, 'Kapot');
+    await addToPackage(db, broken, diaryId, 0, { ...TWICE_A_DAY, rrule: 'FREQ=DAILY' });
+    const outFile = join(dir, 'wachtwoorden.csv');
+    await expect(
+      enrolCsv(db, csv('nieuw@voorbeeld.nl,Twee weken,,', 'twee@voorbeeld.nl,Kapot,,'), {
+        clock: ENROLLED,
+        outFile,
+      }),
+    ).rejects.toThrow(/geen einde/);
+    expect(await one(db, 'SELECT count(*) AS n FROM users')).toEqual({ n: 1 });
+    expect(await one(db, 'SELECT count(*) AS n FROM rounds')).toEqual({ n: 0 });
+    expect(() => statSync(outFile)).toThrow();
   });
 
   it('refuses new accounts without an out file: their passwords would be lost', async () => {

@@ -1,6 +1,6 @@
 import type { RawBuilder } from 'kysely';
 import type { Clock } from '../clock';
-import { type Db, inTransaction, isUniqueViolation, ROLE_PARTICIPANT, rows, run, sql } from '../db';
+import { type Db, dbKind, inTransaction, isUniqueViolation, ROLE_PARTICIPANT, rows, run, sql } from '../db';
 import { StudyError } from '../study';
 import { type PlannedRound, parseSchedule, planRounds, type RandomSource } from './schedule';
 import { canonicalZone, dayInZone, formatDate, parseDate } from './zone';
@@ -53,6 +53,23 @@ async function insertRows(
   for (const part of chunks(table, Math.floor(VALUES_PER_STATEMENT / width))) {
     const values = part.map((values) => sql`(${sql.join(values)})`);
     await run(db, sql`${head} VALUES ${sql.join(values)} ${tail}`);
+  }
+}
+
+/** Rows per statement where PostgreSQL takes the rounds as one array per column. */
+const ROUNDS_PER_ARRAY = 50_000;
+
+/** The rounds' rows: on PostgreSQL as arrays (one parameter per column, far fewer statements). */
+async function insertRounds(db: Db, table: unknown[][]): Promise<void> {
+  const head = sql`INSERT INTO rounds (user_id, package_content_id, assignment_id, enrolment_id, opens_at, closes_at, created_at)`;
+  if (dbKind(db) !== 'postgres') return insertRows(db, head, table);
+  for (const part of chunks(table, ROUNDS_PER_ARRAY)) {
+    const column = (i: number) => part.map((values) => values[i]);
+    await run(
+      db,
+      sql`${head} SELECT * FROM unnest(${column(0)}::int[], ${column(1)}::int[], ${column(2)}::int[],
+            ${column(3)}::int[], ${column(4)}::text[], ${column(5)}::text[], ${column(6)}::text[])`,
+    );
   }
 }
 
@@ -233,11 +250,7 @@ export async function enrolMany(
           firstOpensAt: first,
         };
       });
-      await insertRows(
-        trx,
-        sql`INSERT INTO rounds (user_id, package_content_id, assignment_id, enrolment_id, opens_at, closes_at, created_at)`,
-        roundRows,
-      );
+      await insertRounds(trx, roundRows);
       return outcomes;
     });
   } catch (error) {
