@@ -71,15 +71,17 @@ describe('command-line tools', () => {
     expect(run('export-csv', file)).toMatchObject({ code: 0 });
     const lines = readFileSync(file, 'utf8').split('\r\n');
     expect(lines[0]).toBe(
-      'participant,questionnaire,package_content_id,answer_set_id,position,variable_name,external_id,answer,arrived_at,notified_at',
+      'participant,questionnaire,package_content_id,answer_set_id,position,variable_name,external_id,answer,arrived_at,' +
+        'round,opens_at,closes_at,notified_at,started_at,completed_at,late,questionnaire_version',
     );
     expect(lines[1]).toMatch(
       new RegExp(`^nieuw@voorbeeld.nl,Korte vragenlijst,${contentId},1,0,gevoel,201,2,\\d{4}-`),
     );
     expect(lines[2]).toContain(',1,toelichting,202,"Moe, maar ""tevreden""\nen blij",');
     expect([lines[1], lines[2]]).toEqual([
-      expect.stringMatching(/,2027-01-11T08:00:03\.000Z$/),
-      expect.stringMatching(/,2027-01-11T08:00:03\.000Z$/),
+      // notified_at, after the round's opening and closing (a round made by assign never closes).
+      expect.stringMatching(/,,2027-01-11T08:00:03\.000Z,[^,]*,[^,]*,0,1$/),
+      expect.stringMatching(/,,2027-01-11T08:00:03\.000Z,[^,]*,[^,]*,0,1$/),
     ]);
     expect(run('export-csv').out).toBe(readFileSync(file, 'utf8'));
   });

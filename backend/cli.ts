@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
 import {
   AccountError,
   createUser,
@@ -14,8 +15,12 @@ import { answersCsv } from './export-csv';
 import { readSettings } from './settings';
 import { assign, listPackageContents, StudyError } from './study';
 import { checkStudyText, studySummary } from './study/check';
+import { enrol, findPackage } from './study/enrol';
+import { enrolCsv, enrolmentLine } from './study/enrol-csv';
 import { importStudy } from './study/import';
+import { participantRounds, participantZone, previewList, type RoundState } from './study/rounds';
 import type { StudyFile } from './study/study-file';
+import { readableInZone } from './study/zone';
 
 const USAGE = `Gebruik: npm run backend -- <opdracht>
 
@@ -28,7 +33,17 @@ const USAGE = `Gebruik: npm run backend -- <opdracht>
   import-study <bestand>                    controleer en importeer een studiebestand; opnieuw
                                             importeren verandert alleen wat in het bestand veranderde
   reset-requests                            toon de aanvragen om een wachtwoord te herstellen
-  export-csv [bestand]                      alle antwoorden als CSV (zonder bestand: naar het scherm)
+  export-csv [bestand]                      alle antwoorden als CSV (zonder bestand: naar het scherm),
+                                            met een regel per gemiste ronde
+  enrol <e-mail> <pakket> [--start JJJJ-MM-DD] [--zone <IANA-zone>]
+                                            schrijf een deelnemer in een pakket in: maakt al
+                                            zijn rondes (standaard: vanaf vandaag, in de zone van de studie)
+  enrol-csv <bestand> [--out <bestand>]     schrijf iedere regel (email,package,start,zone) in;
+                                            bij een fout niemand. Nieuwe accounts krijgen een
+                                            wachtwoord, alleen in het --out-bestand
+  rounds <e-mail>                           toon de rondes van een deelnemer: ingevuld, te laat,
+                                            gemist, open of nog niet open
+  preview <e-mail> <JJJJ-MM-DDTUU:mm>       toon de lijst van de deelnemer op dat moment (in zijn zone)
 
 De database staat in DB_PATH (standaard .data/study.db).`;
 
@@ -73,6 +88,24 @@ function today(timeZone: string): string {
     month: '2-digit',
     day: '2-digit',
   }).format(systemClock.now());
+}
+
+/** The positionals and --options of a command; an unknown option or a missing value ends with its usage. */
+function commandArgs<K extends string>(args: string[], known: Record<K, true>) {
+  try {
+    const parsed = parseArgs({
+      args,
+      allowPositionals: true,
+      strict: true,
+      options: Object.fromEntries(Object.keys(known).map((name) => [name, { type: 'string' }])) as Record<
+        K,
+        { type: 'string' }
+      >,
+    });
+    return { positionals: parsed.positionals, values: parsed.values as Partial<Record<K, string>> };
+  } catch (error) {
+    fail(`${(error as Error).message}\n\n${USAGE}`);
+  }
 }
 
 async function run(args: string[]): Promise<void> {
@@ -148,7 +181,7 @@ async function run(args: string[]): Promise<void> {
         return;
       }
       case 'export-csv': {
-        const csv = await answersCsv(db);
+        const csv = await answersCsv(db, systemClock.now());
         const [file] = rest;
         if (!file) {
           process.stdout.write(csv);
@@ -156,6 +189,101 @@ async function run(args: string[]): Promise<void> {
         }
         writeFileSync(file, csv, 'utf8');
         console.log(`Antwoorden geschreven naar ${file}.`);
+        return;
+      }
+      case 'enrol': {
+        const { positionals, values } = commandArgs(rest, { start: true, zone: true });
+        const [email, packageName] = positionals;
+        if (!email || !packageName || positionals.length !== 2) {
+          fail('Gebruik: enrol <e-mail> <pakket> [--start JJJJ-MM-DD] [--zone <IANA-zone>]');
+        }
+        const user = await accountOf(db, email);
+        if (user.role_id !== ROLE_PARTICIPANT) fail(`${user.email} is geen deelnemer.`);
+        const found = await findPackage(db, packageName);
+        const outcome = await enrol(
+          db,
+          { userId: user.id, packageId: found.id, startDate: values.start, zone: values.zone },
+          { clock: systemClock },
+        );
+        console.log(enrolmentLine(user.email, found.name, outcome));
+        return;
+      }
+      case 'enrol-csv': {
+        const { positionals, values } = commandArgs(rest, { out: true });
+        const [file] = positionals;
+        if (!file || positionals.length !== 1) fail('Gebruik: enrol-csv <bestand> [--out <bestand>]');
+        let text: string;
+        try {
+          text = readFileSync(file, 'utf8');
+        } catch {
+          fail(`${file} kan niet worden gelezen.`);
+        }
+        const result = await enrolCsv(db, text, { clock: systemClock, outFile: values.out });
+        if (!result.ok) fail(['Niemand is ingeschreven:', ...result.errors].join('\n'));
+        for (const line of result.lines) console.log(line);
+        console.log(
+          `${result.lines.length} inschrijving(en), ${result.rounds} ronde(s)` +
+            (result.newAccounts > 0
+              ? `; ${result.newAccounts} nieuw(e) account(s), hun wachtwoorden staan alleen in ${values.out}.`
+              : '.'),
+        );
+        return;
+      }
+      case 'rounds': {
+        const [email] = rest;
+        if (!email || rest.length !== 1) fail('Gebruik: rounds <e-mail>');
+        const user = await accountOf(db, email);
+        const rounds = await participantRounds(db, user.id, systemClock.now());
+        if (rounds.length === 0) {
+          console.log(`${user.email} heeft geen rondes.`);
+          return;
+        }
+        const said: Record<RoundState, string> = {
+          answered: 'ingevuld',
+          late: 'te laat ingevuld',
+          missed: 'gemist',
+          open: 'open',
+          upcoming: 'nog niet open',
+        };
+        const counts = new Map<RoundState, number>();
+        for (const round of rounds) {
+          counts.set(round.state, (counts.get(round.state) ?? 0) + 1);
+          const opens = readableInZone(Date.parse(round.opens_at), round.time_zone);
+          const closes =
+            round.closes_at === null
+              ? 'sluit niet'
+              : readableInZone(Date.parse(round.closes_at), round.time_zone);
+          console.log(
+            `ronde ${round.round_id}  ${round.questionnaire} (${round.package})  ${opens} tot ${closes}` +
+              ` (${round.time_zone})  ${said[round.state]}`,
+          );
+        }
+        console.log(
+          `${rounds.length} ronde(s): ` +
+            (Object.keys(said) as RoundState[])
+              .map((state) => `${said[state]} ${counts.get(state) ?? 0}`)
+              .join(', '),
+        );
+        return;
+      }
+      case 'preview': {
+        const [email, moment] = rest;
+        if (!email || !moment || rest.length !== 2) fail('Gebruik: preview <e-mail> <JJJJ-MM-DDTUU:mm>');
+        const user = await accountOf(db, email);
+        const zone = await participantZone(db, user.id);
+        if (!zone) fail(`${user.email} is nog nergens ingeschreven (enrol).`);
+        const { rows: list } = await previewList(db, user.id, moment, zone);
+        const when = `${moment.replace('T', ' ')} (${zone})`;
+        if (list.length === 0) {
+          console.log(`Op ${when} is de lijst van ${user.email} leeg.`);
+          return;
+        }
+        console.log(`Op ${when} staan voor ${user.email} ${list.length} vragenlijst(en) open:`);
+        for (const item of list) {
+          const closes =
+            item.closes_at == null ? 'sluit niet' : `sluit ${item.closes_at.slice(0, 16).replace('T', ' ')}`;
+          console.log(`  ${item.name} (${item.package_name}), ronde ${item.round_id}, ${closes}`);
+        }
         return;
       }
       default:

@@ -1,7 +1,15 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type RawBuilder, type SqliteDatabase, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  type RawBuilder,
+  type SqliteDatabase,
+  SqliteDialect,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 
 /**
@@ -20,9 +28,9 @@ export { sql };
 
 const kinds = new WeakMap<Db, DbKind>();
 
-/** Which database a handle from openDatabase talks to. */
+/** Which database a handle from openDatabase, or a transaction of one, talks to. */
 export function dbKind(db: Db): DbKind {
-  return kinds.get(db) ?? 'sqlite';
+  return kinds.get(db) ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 }
 
 /** The rows of a query. */

@@ -1,4 +1,5 @@
 import { rows as allRows, type Db, sql } from './db';
+import { versionAt } from './study';
 
 export const CSV_COLUMNS = [
   'participant',
@@ -10,7 +11,14 @@ export const CSV_COLUMNS = [
   'external_id',
   'answer',
   'arrived_at',
+  'round',
+  'opens_at',
+  'closes_at',
   'notified_at',
+  'started_at',
+  'completed_at',
+  'late',
+  'questionnaire_version',
 ] as const;
 
 /**
@@ -34,32 +42,56 @@ interface ExportRow {
   participant: string;
   questionnaire: string;
   package_content_id: number;
-  answer_set_id: number;
-  position: number;
-  variable_name: string;
+  answer_set_id: number | null;
+  position: number | null;
+  variable_name: string | null;
   external_id: string | null;
-  answer: string;
-  arrived_at: string;
+  answer: string | null;
+  arrived_at: string | null;
+  round: number | null;
+  opens_at: string | null;
+  closes_at: string | null;
   notified_at: string | null;
+  started_at: string | null;
+  completed_at: string | null;
+  late: number | null;
+  questionnaire_version: number | null;
 }
 
-/** Every stored answer, one CSV line each, in the order the sets arrived. */
-export async function answersCsv(db: Db): Promise<string> {
+/**
+ * Every stored answer, one CSV line each, in the order the sets arrived; and each round that closed
+ * before `at` without a set, as one line without answers (empty answer_set_id), at its closing. The
+ * file alone tells how many rounds were answered, late or missed.
+ */
+export async function answersCsv(db: Db, at: number): Promise<string> {
+  const atIso = new Date(at).toISOString();
   const rows = await allRows(
     db,
     sql<ExportRow>`
       SELECT u.email AS participant, q.name AS questionnaire, s.package_content_id, s.id AS answer_set_id,
-             a.position, a.variable_name, a.external_id, a.answer, s.arrived_at, r.notified_at
-        FROM answers a
-        JOIN answer_sets s ON s.id = a.answer_set_id
+             a.position, a.variable_name, a.external_id, a.answer, s.arrived_at,
+             s.round_id AS round, r.opens_at, r.closes_at, r.notified_at, s.started_at, s.completed_at, s.late,
+             s.questionnaire_version, s.arrived_at AS sort_at
+        FROM answer_sets s
+        LEFT JOIN answers a ON a.answer_set_id = s.id
         LEFT JOIN rounds r ON r.id = s.round_id
         JOIN users u ON u.id = s.user_id
         JOIN questionnaires q ON q.id = s.questionnaire_id
-       ORDER BY s.arrived_at, s.id, a.position`,
+      UNION ALL
+      SELECT u.email, q.name, r.package_content_id, NULL, NULL, NULL, NULL, NULL, NULL,
+             r.id, r.opens_at, r.closes_at, r.notified_at, NULL, NULL, NULL,
+             ${versionAt(sql`q.id`, sql`r.opens_at`)}, r.closes_at
+        FROM rounds r
+        JOIN users u ON u.id = r.user_id
+        JOIN package_contents pc ON pc.id = r.package_content_id
+        JOIN questionnaires q ON q.id = pc.questionnaire_id
+       WHERE r.closes_at IS NOT NULL AND r.closes_at <= ${atIso}
+         AND NOT EXISTS (SELECT 1 FROM answer_sets m WHERE m.round_id = r.id)
+       ORDER BY sort_at, answer_set_id, round, position`,
   );
   const lines = [CSV_COLUMNS.join(',')];
   for (const row of rows) {
-    const answer = JSON.parse(row.answer) as string | number | null;
+    const answer = row.answer === null ? null : (JSON.parse(row.answer) as string | number | null);
     lines.push(
       [
         row.participant,
@@ -71,7 +103,14 @@ export async function answersCsv(db: Db): Promise<string> {
         row.external_id,
         answer,
         row.arrived_at,
+        row.round,
+        row.opens_at,
+        row.closes_at,
         row.notified_at,
+        row.started_at,
+        row.completed_at,
+        row.late === null ? null : Number(row.late),
+        row.questionnaire_version,
       ]
         .map(csvField)
         .join(','),
