@@ -88,7 +88,7 @@ export async function seedDemoStudy(
            WHERE s.name = ${pack.study} AND p.name = ${pack.name}
            ORDER BY pc.position, pc.id`,
       );
-      for (const content of contents) await assign(trx, participant, content.id);
+      for (const content of contents) await assign(trx, participant, content.id, clock.now());
     }
     return true;
   });

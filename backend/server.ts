@@ -400,7 +400,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const db = await openDatabase({ dbPath: options.dbPath, databaseUrl: options.databaseUrl });
   try {
-    await seedDemoStudy(db, options.demoPasswords);
+    await seedDemoStudy(db, options.demoPasswords, options.clock);
   } catch (error) {
     await db.destroy();
     throw error;

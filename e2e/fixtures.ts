@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Clock } from '../backend/clock';
 import { DEFAULT_PARTICIPANT_PASSWORD, DEFAULT_STAFF_PASSWORD } from '../backend/demo-study';
 import { type RunningServer, startServer } from '../backend/server';
 import { PolicyWatch } from './policy-watch';
@@ -28,6 +29,13 @@ interface Fixtures {
    * touches dates or times sets it (and `timezoneId`); unset, the page has the machine's clock.
    */
   phoneClock: string | undefined;
+  /**
+   * The backend's clock: the instant it stands at, ISO 8601 with offset, until the test moves it with
+   * `backendClock.set`. Unset, the backend has the machine's clock.
+   */
+  backendAt: string | undefined;
+  /** The clock the backend reads; a test that set `backendAt` moves it. */
+  backendClock: BackendClock;
   /** A fresh local study backend with its demo study, serving the built app from dist/. */
   backend: RunningServer;
   /** The app opened on the backend, with its console recorded. */
@@ -46,13 +54,40 @@ interface Fixtures {
   policy: PolicyWatch;
 }
 
+/** Stands where the test puts it; the machine's time until then. */
+export class BackendClock implements Clock {
+  private at: number | undefined;
+
+  constructor(at?: string) {
+    this.at = at === undefined ? undefined : Date.parse(at);
+  }
+
+  now(): number {
+    return this.at ?? Date.now();
+  }
+
+  /** ISO 8601 with offset. */
+  set(at: string): void {
+    this.at = Date.parse(at);
+  }
+}
+
 export const test = base.extend<Fixtures>({
   phoneClock: [undefined, { option: true }],
+  backendAt: [undefined, { option: true }],
 
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures from this pattern.
-  backend: async ({}, use) => {
+  backendClock: async ({ backendAt }, use) => {
+    await use(new BackendClock(backendAt));
+  },
+
+  backend: async ({ backendClock }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'e2e-backend-'));
-    const server = await startServer({ port: 0, dbPath: join(dir, 'study.db'), staticDir: 'dist' });
+    const server = await startServer({
+      port: 0,
+      dbPath: join(dir, 'study.db'),
+      staticDir: 'dist',
+      clock: backendClock,
+    });
     try {
       await use(server);
     } finally {

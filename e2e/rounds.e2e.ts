@@ -1,35 +1,76 @@
 import type { Page, Request } from '@playwright/test';
-import { ALLES_IN_EEN, KORTE_VRAGENLIJST, SLAAPDAGBOEK, SPORT_EN_STEMMING } from '../backend/demo-study';
+import {
+  ALLES_IN_EEN,
+  DEMO_PARTICIPANT_EMAIL,
+  KORTE_VRAGENLIJST,
+  SLAAPDAGBOEK,
+  SPORT_EN_STEMMING,
+  START_PACKAGE,
+} from '../backend/demo-study';
+import type { RunningServer } from '../backend/server';
+import { all, one } from '../backend/test-database';
 import { expect, test } from './fixtures';
 import { activeScreen, pressButton, waitForScreen } from './harness';
 import { QuestionHarness } from './question-harness';
 import { loginAsParticipant, questionnaireCard, startQuestionnaire } from './session';
 
-const LIST_ROUTE = '**/api/user/question';
 const ANSWERS_ROUTE = '**/api/question/*/packagecontent/*/user/*/answers';
 /** A Wednesday morning in Amsterdam, winter time, away from a change of the clock. */
 const START = '2027-03-10T09:00:00+01:00';
 const MINUTE = 60_000;
 
-test.use({ timezoneId: 'Europe/Amsterdam', phoneClock: START });
+// The phone and the backend both stand at START.
+test.use({ timezoneId: 'Europe/Amsterdam', phoneClock: START, backendAt: START });
 
-interface Round {
-  round_id: number;
-  opens_at: string;
-  closes_at: string | null;
+/** The demo participant's open round of a questionnaire (the one of the start package). */
+async function roundOf(backend: RunningServer, externalId: string): Promise<number> {
+  const [found] = (await all(
+    backend.db,
+    `SELECT r.id FROM rounds r
+       JOIN users u ON u.id = r.user_id
+       JOIN package_contents pc ON pc.id = r.package_content_id
+       JOIN packages p ON p.id = pc.package_id
+       JOIN questionnaires q ON q.id = pc.questionnaire_id
+      WHERE u.email = ? AND q.external_id = ? AND p.name = ?
+      ORDER BY r.id`,
+    DEMO_PARTICIPANT_EMAIL,
+    externalId,
+    START_PACKAGE,
+  )) as { id: number }[];
+  return found!.id;
 }
 
-/**
- * The list as the backend gives it, with the rounds the journey names per questionnaire added to its
- * rows (the local backend does not list rounds yet). Rows of a questionnaire without one go as they are.
- */
-async function listRounds(page: Page, rounds: Record<string, Round>): Promise<void> {
-  await page.route(LIST_ROUTE, async (route) => {
-    const response = await route.fetch();
-    const reply = (await response.json()) as { data?: { name: string }[] };
-    reply.data = reply.data?.map((row) => ({ ...row, ...rounds[row.name] }));
-    await route.fulfill({ response, json: reply });
-  });
+async function closeAt(backend: RunningServer, roundId: number, at: string | null): Promise<void> {
+  await one(
+    backend.db,
+    'UPDATE rounds SET closes_at = ? WHERE id = ? RETURNING id',
+    at === null ? null : new Date(at).toISOString(),
+    roundId,
+  );
+}
+
+/** Another round of the same package content as `roundId`. */
+async function nextRound(backend: RunningServer, roundId: number, opens: string, closes: string) {
+  const found = (await one(
+    backend.db,
+    `INSERT INTO rounds (user_id, package_content_id, assignment_id, opens_at, closes_at, created_at)
+     SELECT user_id, package_content_id, assignment_id, ?, ?, ? FROM rounds WHERE id = ? RETURNING id`,
+    new Date(opens).toISOString(),
+    new Date(closes).toISOString(),
+    new Date(START).toISOString(),
+    roundId,
+  )) as { id: number };
+  return found.id;
+}
+
+/** What the backend filed of the demo participant's sets, by round. */
+function filed(backend: RunningServer) {
+  return all(
+    backend.db,
+    `SELECT s.round_id, s.started_at, s.completed_at, s.late FROM answer_sets s
+       JOIN users u ON u.id = s.user_id WHERE u.email = ? ORDER BY s.id`,
+    DEMO_PARTICIPANT_EMAIL,
+  );
 }
 
 /** The body of every answer post, in the order the app sent them, whatever became of them. */
@@ -66,15 +107,14 @@ const ISO_WINTER = /^2027-03-10T\d{2}:\d{2}:\d{2}\+01:00$/;
 
 test('each card says when its round closes, and the set posts its round, its start and its finish', async ({
   app,
+  backend,
   secrets,
 }) => {
   const { page } = app;
-  await listRounds(page, {
-    [KORTE_VRAGENLIJST.name]: { round_id: 901, opens_at: START, closes_at: '2027-03-10T21:00:00+01:00' },
-    [ALLES_IN_EEN.name]: { round_id: 902, opens_at: START, closes_at: '2027-03-11T09:30:00+01:00' },
-    [SPORT_EN_STEMMING.name]: { round_id: 903, opens_at: START, closes_at: '2027-03-13T21:00:00+01:00' },
-    [SLAAPDAGBOEK.name]: { round_id: 904, opens_at: START, closes_at: null },
-  });
+  const kort = await roundOf(backend, KORTE_VRAGENLIJST.externalId);
+  await closeAt(backend, kort, '2027-03-10T21:00:00+01:00');
+  await closeAt(backend, await roundOf(backend, ALLES_IN_EEN.externalId), '2027-03-11T09:30:00+01:00');
+  await closeAt(backend, await roundOf(backend, SPORT_EN_STEMMING.externalId), '2027-03-13T21:00:00+01:00');
   const posts = answerPosts(page);
   await loginAsParticipant(page, secrets);
 
@@ -82,6 +122,7 @@ test('each card says when its round closes, and the set posts its round, its sta
     [KORTE_VRAGENLIJST.name, 'Open tot 21:00'],
     [ALLES_IN_EEN.name, 'Open tot morgen 09:30'],
     [SPORT_EN_STEMMING.name, 'Open tot 13 maart 21:00'],
+    // Its rounds never close.
     [SLAAPDAGBOEK.name, undefined],
   ];
   for (const [name, line] of lines) {
@@ -108,7 +149,7 @@ test('each card says when its round closes, and the set posts its round, its sta
     'started_at',
     'completed_at',
   ]);
-  expect(body.round_id).toBe(901);
+  expect(body.round_id).toBe(kort);
   expect(body.started_at).toMatch(ISO_WINTER);
   expect(body.completed_at).toMatch(ISO_WINTER);
   const started = Date.parse(body.started_at as string);
@@ -117,17 +158,27 @@ test('each card says when its round closes, and the set posts its round, its sta
   expect(started).toBeLessThanOrEqual(shown);
   expect(Date.parse(body.completed_at as string) - started).toBeGreaterThanOrEqual(6 * MINUTE);
   await expect(questionnaireCard(page, KORTE_VRAGENLIJST.name)).toHaveCount(0);
+  // Filed under its round, with the phone's times in UTC.
+  expect(await filed(backend)).toEqual([
+    {
+      round_id: kort,
+      started_at: new Date(body.started_at as string).toISOString(),
+      completed_at: new Date(body.completed_at as string).toISOString(),
+      late: 0,
+    },
+  ]);
 });
 
 test("a set of the 09:00 round waiting on the phone hides that round's card, not the 11:00 round's", async ({
   app,
+  backend,
+  backendClock,
   secrets,
 }) => {
   const { page } = app;
-  const rounds: Record<string, Round> = {
-    [KORTE_VRAGENLIJST.name]: { round_id: 901, opens_at: START, closes_at: '2027-03-10T10:30:00+01:00' },
-  };
-  await listRounds(page, rounds);
+  const nine = await roundOf(backend, KORTE_VRAGENLIJST.externalId);
+  await closeAt(backend, nine, '2027-03-10T10:30:00+01:00');
+  const eleven = await nextRound(backend, nine, '2027-03-10T11:00:00+01:00', '2027-03-10T12:30:00+01:00');
   const posts = answerPosts(page);
   await page.route(ANSWERS_ROUTE, (route) => route.abort('internetdisconnected'));
   const list = await loginAsParticipant(page, secrets);
@@ -137,12 +188,8 @@ test("a set of the 09:00 round waiting on the phone hides that round's card, not
   await expect(questionnaireCard(page, ALLES_IN_EEN.name)).toBeVisible();
   await expect(questionnaireCard(page, KORTE_VRAGENLIJST.name)).toHaveCount(0);
 
-  // Two hours on the backend lists the next round of the same questionnaire.
-  rounds[KORTE_VRAGENLIJST.name] = {
-    round_id: 902,
-    opens_at: '2027-03-10T11:00:00+01:00',
-    closes_at: '2027-03-10T12:30:00+01:00',
-  };
+  // Two hours on, the backend lists the next round of the same questionnaire.
+  backendClock.set('2027-03-10T11:05:00+01:00');
   await page.clock.fastForward(2 * 60 * MINUTE);
   await pressButton(page, 'Instellingen');
   await waitForScreen(page, 'settings-page');
@@ -159,7 +206,11 @@ test("a set of the 09:00 round waiting on the phone hides that round's card, not
   await expect(status).toHaveText('');
   const [first, resent] = [posts[0]!, posts[sent]!];
   expect(resent).toEqual(first);
-  expect(first).toMatchObject({ round_id: 901 });
+  expect(first).toMatchObject({ round_id: nine });
   expect(first.completed_at).toMatch(ISO_WINTER);
   expect(Date.parse(first.completed_at as string)).toBeLessThan(Date.parse('2027-03-10T10:00:00+01:00'));
+  // Filed under the 09:00 round, in time, though it arrived in the 11:00 one; that one is still open.
+  expect(await filed(backend)).toEqual([expect.objectContaining({ round_id: nine, late: 0 })]);
+  await expect(next).toBeVisible();
+  expect(eleven).not.toBe(nine);
 });
