@@ -94,6 +94,8 @@ export interface RunningServer {
   url: string;
   port: number;
   db: Db;
+  /** The SQLite file, when the data is not on PostgreSQL: the command-line tools work on it too. */
+  dbPath?: string;
   close(): Promise<void>;
 }
 
@@ -431,6 +433,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://${urlHost(host)}:${port}`,
     port,
     db,
+    dbPath: options.databaseUrl ? undefined : options.dbPath,
     close() {
       closing ??= new Promise<void>((done) => {
         server.close(() => {

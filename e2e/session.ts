@@ -12,21 +12,33 @@ export async function typePin(page: Page, pin: string): Promise<void> {
       .click();
 }
 
-/** The demo participant's e-mail address and password, typed on the password login screen and sent. */
-export async function loginWithPassword(page: Page): Promise<void> {
+export interface Account {
+  email: string;
+  password: string;
+}
+
+const DEMO_PARTICIPANT: Account = { email: DEMO_PARTICIPANT_EMAIL, password: DEFAULT_PARTICIPANT_PASSWORD };
+
+/** A participant's e-mail address and password (the demo participant's), typed on the password login screen and sent. */
+export async function loginWithPassword(page: Page, account = DEMO_PARTICIPANT): Promise<void> {
   await waitForScreen(page, 'login-page');
-  await typeInto(page, 'E-mailadres', DEMO_PARTICIPANT_EMAIL);
-  await typeInto(page, 'Wachtwoord', DEFAULT_PARTICIPANT_PASSWORD);
+  await typeInto(page, 'E-mailadres', account.email);
+  await typeInto(page, 'Wachtwoord', account.password);
   await pressButton(page, 'Inloggen');
 }
 
 /**
- * A first login of the demo participant through the screens: password, then `pin` chosen and
+ * A first login of a participant (the demo participant) through the screens: password, then `pin` chosen and
  * confirmed, which the secret check learns. Ends on the questionnaire list.
  */
-export async function loginAsParticipant(page: Page, secrets: Secrets, pin = '5791'): Promise<Locator> {
+export async function loginAsParticipant(
+  page: Page,
+  secrets: Secrets,
+  pin = '5791',
+  account = DEMO_PARTICIPANT,
+): Promise<Locator> {
   secrets.add(pin);
-  await loginWithPassword(page);
+  await loginWithPassword(page, account);
   await waitForScreen(page, 'pin-page');
   await typePin(page, pin);
   await pressButton(page, 'Ik kies deze pincode');
