@@ -261,6 +261,16 @@ describe('checkStudy', () => {
       [`${s}.openMinutes: de ronde van 20:00 loopt door in die van 20:00 op de volgende dag van de regel`],
     ],
     [
+      'a reminder before closing that is not shorter than the round',
+      [[`${S}.remindBeforeCloseMinutes`, 60]],
+      [`${s}.remindBeforeCloseMinutes: 60 minuten is niet korter dan de ronde open staat (60 minuten)`],
+    ],
+    [
+      'a reminder before closing of a round that never closes',
+      [[S, { kind: 'once', remindBeforeCloseMinutes: 30 }]],
+      [`${s}.remindBeforeCloseMinutes: een ronde die nooit sluit krijgt geen herinnering voor het sluiten`],
+    ],
+    [
       'a window that ends before it starts',
       [[S, random(['12:00-09:00'], 0, 30)]],
       [`${s}.windows[0]: "12:00-09:00": het begin ligt niet voor het einde`],

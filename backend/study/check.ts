@@ -228,6 +228,19 @@ function scheduleDays(rrule: string, at: string, add: Add): Days | undefined {
 }
 
 function checkSchedule(schedule: Schedule, at: string, add: Add): void {
+  const open = schedule.kind === 'once' ? (schedule.closeAfterDays ?? 0) * 1440 : schedule.openMinutes;
+  const remind = schedule.remindBeforeCloseMinutes;
+  if (remind !== undefined && schedule.kind === 'once' && schedule.closeAfterDays === undefined) {
+    add(
+      `${at}.remindBeforeCloseMinutes`,
+      'een ronde die nooit sluit krijgt geen herinnering voor het sluiten',
+    );
+  } else if (remind !== undefined && remind >= open) {
+    add(
+      `${at}.remindBeforeCloseMinutes`,
+      `${remind} minuten is niet korter dan de ronde open staat (${open} minuten)`,
+    );
+  }
   if (schedule.kind === 'once') return;
   const days = scheduleDays(schedule.rrule, at, add);
   const { openMinutes } = schedule;

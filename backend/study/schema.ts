@@ -111,12 +111,17 @@ const QuestionnaireSchema = v.pipe(
   v.description('Een vragenlijst.'),
 );
 
+const remindBeforeCloseMinutes = v.optional(
+  count(1, 'Zoveel minuten voor het sluiten van een ronde krijgt de deelnemer een tweede herinnering.'),
+);
+
 const OnceSchema = v.pipe(
   v.strictObject({
     kind: v.literal('once'),
     closeAfterDays: v.optional(
       count(1, 'Na zoveel dagen sluit de vragenlijst; zonder dit veld blijft hij open tot hij is ingevuld.'),
     ),
+    remindBeforeCloseMinutes,
   }),
   v.description('Eén keer, open vanaf de inschrijving.'),
 );
@@ -142,6 +147,7 @@ const FixedSchema = v.pipe(
       ),
     ),
     openMinutes,
+    remindBeforeCloseMinutes,
   }),
   v.description('Op vaste tijden, op de dagen van de regel.'),
 );
@@ -165,6 +171,7 @@ const RandomSchema = v.pipe(
     ),
     minGapMinutes: count(0, 'Zoveel minuten liggen twee rondes op één dag minstens uit elkaar.'),
     openMinutes,
+    remindBeforeCloseMinutes,
   }),
   v.description(
     'Op willekeurige momenten binnen tijdvakken, op de dagen van de regel; bij de inschrijving getrokken.',
