@@ -4,13 +4,20 @@
 // native side, which here keeps the notifications by id (a schedule with a pending id replaces it, as
 // on a phone) and records every call. Everything else stays the browser's.
 //
-// GET /user/schedule is answered here: the local backend does not serve it yet. The answer is built
-// from the backend's own list, so that a round the backend closes once it is answered leaves the
-// schedule as it would on the real call.
+// GET /user/schedule is the local backend's own, over rounds the journey gives the demo participant.
 //
-// Clock: the phone starts at PHONE_START in Europe/Amsterdam and runs on from there.
+// Clock: the phone starts at PHONE_START in Europe/Amsterdam and runs on from there; the backend
+// stands at PHONE_START.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import {
+  ALLES_IN_EEN,
+  DEMO_PARTICIPANT_EMAIL,
+  KORTE_VRAGENLIJST,
+  START_PACKAGE,
+} from '../backend/demo-study';
+import type { RunningServer } from '../backend/server';
+import { all, one } from '../backend/test-database';
 import { test as base, expect } from './fixtures';
 import { alertBox, pressAlertButton, pressButton, waitForScreen } from './harness';
 import { answerShortQuestionnaire, loginAsParticipant } from './session';
@@ -98,50 +105,70 @@ function bridgeCalls(page: Page, method: string): Promise<number[][]> {
 const at = (iso: string) => new Date(iso).toISOString();
 const minutes = (n: number) => n * 60_000;
 
+/** The demo participant's round and package content of a questionnaire of the start package. */
+async function demoRound(backend: RunningServer, externalId: string) {
+  const [found] = (await all(
+    backend.db,
+    `SELECT r.id, r.package_content_id FROM rounds r
+       JOIN users u ON u.id = r.user_id
+       JOIN package_contents pc ON pc.id = r.package_content_id
+       JOIN packages p ON p.id = pc.package_id
+       JOIN questionnaires q ON q.id = pc.questionnaire_id
+      WHERE u.email = ? AND q.external_id = ? AND p.name = ? ORDER BY r.id`,
+    DEMO_PARTICIPANT_EMAIL,
+    externalId,
+    START_PACKAGE,
+  )) as { id: number; package_content_id: number }[];
+  return found!;
+}
+
+/** Another round of the package content of `like`; closes never when `closes` is null. */
+async function addRound(backend: RunningServer, like: number, opens: string, closes: string | null) {
+  const added = (await one(
+    backend.db,
+    `INSERT INTO rounds (user_id, package_content_id, assignment_id, opens_at, closes_at, created_at)
+     SELECT user_id, package_content_id, assignment_id, ?, ?, ? FROM rounds WHERE id = ? RETURNING id`,
+    at(opens),
+    closes === null ? null : at(closes),
+    at(PHONE_START),
+    like,
+  )) as { id: number };
+  return added.id;
+}
+
 /**
  * The schedule: the round of "Korte vragenlijst" that the backend has open, closing two hours after
- * the phone's start with a reminder 30 minutes before; one tomorrow from 09:00 to 21:00 with the same
- * reminder; one in three days that never closes.
+ * the phone's start with a reminder 30 minutes before; one of it tomorrow from 09:00 to 21:00 with the
+ * same reminder; one of "Alles in één" in three days that never closes. The demo's other rounds are
+ * open already and never close: nothing to remind of.
  */
-async function answerSchedule(
-  page: Page,
-): Promise<{ openRound: () => number | undefined; requests: () => number }> {
-  let openRound: number | undefined;
+async function giveSchedule(backend: RunningServer) {
+  const kort = await demoRound(backend, KORTE_VRAGENLIJST.externalId);
+  await one(
+    backend.db,
+    'UPDATE rounds SET closes_at = ? WHERE id = ? RETURNING id',
+    new Date(Date.parse(PHONE_START) + minutes(120)).toISOString(),
+    kort.id,
+  );
+  await one(
+    backend.db,
+    'UPDATE package_contents SET schedule = ? WHERE id = ? RETURNING id',
+    JSON.stringify({ kind: 'once', remindBeforeCloseMinutes: 30 }),
+    kort.package_content_id,
+  );
+  const tomorrow = await addRound(backend, kort.id, '2027-03-11T09:00:00+01:00', '2027-03-11T21:00:00+01:00');
+  const alles = await demoRound(backend, ALLES_IN_EEN.externalId);
+  const later = await addRound(backend, alles.id, '2027-03-13T08:00:00+01:00', null);
+  return { open: kort.id, tomorrow, later };
+}
+
+/** How many times the page asked for the schedule. */
+function scheduleRequests(page: Page): () => number {
   let requests = 0;
-  await page.route('**/api/user/schedule', async (route: Route) => {
-    requests++;
-    const list = await route.fetch({
-      url: route
-        .request()
-        .url()
-        .replace(/\/user\/schedule$/, '/user/question'),
-    });
-    const rows = ((await list.json()) as { data?: { name?: string; round_id?: number }[] }).data ?? [];
-    const open = rows.find((row) => row.name === 'Korte vragenlijst');
-    openRound ??= open?.round_id;
-    const start = Date.parse(PHONE_START);
-    const data = [
-      ...(open?.round_id !== undefined
-        ? [
-            {
-              round_id: open.round_id,
-              opens_at: new Date(start - minutes(60)).toISOString(),
-              closes_at: new Date(start + minutes(120)).toISOString(),
-              remind_before_close: 30,
-            },
-          ]
-        : []),
-      {
-        round_id: 900,
-        opens_at: '2027-03-11T09:00:00+01:00',
-        closes_at: '2027-03-11T21:00:00+01:00',
-        remind_before_close: 30,
-      },
-      { round_id: 901, opens_at: '2027-03-13T08:00:00+01:00', closes_at: null },
-    ];
-    await route.fulfill({ json: { data } });
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/user/schedule')) requests++;
   });
-  return { openRound: () => openRound, requests: () => requests };
+  return () => requests;
 }
 
 const phoneTest = base.extend({
@@ -150,29 +177,28 @@ const phoneTest = base.extend({
     await use(page);
   },
 });
-phoneTest.use({ timezoneId: ZONE, phoneClock: PHONE_START });
+phoneTest.use({ timezoneId: ZONE, phoneClock: PHONE_START, backendAt: PHONE_START });
 
 phoneTest.describe('reminders in the installed app', () => {
   phoneTest(
     'one per moment of each round; answering a round cancels its own, switching off all',
-    async ({ app, secrets }) => {
+    async ({ app, backend, secrets }) => {
       const { page } = app;
-      const schedule = await answerSchedule(page);
+      const rounds = await giveSchedule(backend);
       await loginAsParticipant(page, secrets);
       await expect(alertBox(page)).toContainText(OFFER);
       await pressAlertButton(page, 'Ja');
 
       await expect.poll(async () => (await pendingReminders(page)).length).toBe(4);
-      const round = schedule.openRound();
-      expect(round, 'the backend lists the round of "Korte vragenlijst"').toBeDefined();
-      const r = round as number;
+      const r = rounds.open;
+      const t = rounds.tomorrow;
       await expect
         .poll(() => pendingReminders(page))
         .toEqual([
           [2 * r + 1, at('2027-03-10T13:30:00+01:00'), 'Uw vragenlijst sluit over 30 minuten.'],
-          [1800, at('2027-03-11T09:00:00+01:00'), OPENS],
-          [1801, at('2027-03-11T20:30:00+01:00'), 'Uw vragenlijst sluit over 30 minuten.'],
-          [1802, at('2027-03-13T08:00:00+01:00'), OPENS],
+          [2 * t, at('2027-03-11T09:00:00+01:00'), OPENS],
+          [2 * t + 1, at('2027-03-11T20:30:00+01:00'), 'Uw vragenlijst sluit over 30 minuten.'],
+          [2 * rounds.later, at('2027-03-13T08:00:00+01:00'), OPENS],
         ]);
       const titles = await page.evaluate(() =>
         (window as unknown as { __localNotifications: StandIn }).__localNotifications
@@ -190,11 +216,11 @@ phoneTest.describe('reminders in the installed app', () => {
       await waitForScreen(page, 'questionnaires-page');
       await expect
         .poll(() => pendingReminders(page).then((list) => list.map(([id]) => id)))
-        .toEqual([1800, 1801, 1802]);
+        .toEqual([2 * t, 2 * t + 1, 2 * rounds.later]);
       expect((await bridgeCalls(page, 'cancel')).flat()).toContain(2 * r + 1);
       // Each sync scheduled tomorrow's round under the same id again: on a phone it replaces the pending one.
       const schedules = await bridgeCalls(page, 'schedule');
-      expect(schedules.filter((ids) => ids.includes(1800)).length).toBeGreaterThan(1);
+      expect(schedules.filter((ids) => ids.includes(2 * t)).length).toBeGreaterThan(1);
 
       await pressButton(page, 'Instellingen');
       const settings = await waitForScreen(page, 'settings-page');
@@ -210,8 +236,6 @@ phoneTest.describe('reminders in the installed app', () => {
       await toggle.click();
       await expect(toggle).not.toBeChecked();
       await expect.poll(() => pendingReminders(page)).toEqual([]);
-      // A sync still under way would find the backend gone once the test ends.
-      await page.unrouteAll({ behavior: 'ignoreErrors' });
     },
   );
 });
@@ -221,7 +245,7 @@ base.describe('reminders in a browser', () => {
 
   base('are not offered, not fetched, and the settings say why', async ({ app, secrets }) => {
     const { page } = app;
-    const schedule = await answerSchedule(page);
+    const requests = scheduleRequests(page);
     await loginAsParticipant(page, secrets);
     await pressButton(page, 'Instellingen');
     const settings = await waitForScreen(page, 'settings-page');
@@ -230,6 +254,6 @@ base.describe('reminders in a browser', () => {
     await expect(row).toContainText('Herinneringen werken alleen in de app op uw telefoon.');
     await expect(settings.getByRole('switch')).toHaveCount(0);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(schedule.requests()).toBe(0);
+    expect(requests()).toBe(0);
   });
 });
