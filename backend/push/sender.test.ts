@@ -50,7 +50,7 @@ function makeSender() {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'push-test-'));
-  keys = makeTestKeys(dir);
+  keys = await makeTestKeys(dir);
   db = await openDatabase(await testDatabase(dir));
   await seedDemoStudy(db);
   fcm = await startFcmStandIn(keys, expected);

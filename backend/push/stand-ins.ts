@@ -3,13 +3,13 @@
  * with a certificate made here (HTTP/2 for APNs). Each checks the signed token against the test key and
  * the message's shape, and answers as its plan says: 200, 429, 5xx or unregistered.
  */
-import { execFileSync } from 'node:child_process';
 import { createPublicKey, generateKeyPairSync, type KeyObject, randomBytes, verify } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createSecureServer, type Http2SecureServer, type ServerHttp2Session } from 'node:http2';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import selfsigned from 'selfsigned';
 import type { ServiceAccount } from './fcm';
 
 export interface TestKeys {
@@ -26,33 +26,32 @@ export interface TestKeys {
   apnsTopic: string;
 }
 
-/** Keys by node:crypto, the certificate by openssl; all in `dir`, nothing downloaded. */
-export function makeTestKeys(dir: string): TestKeys {
+/**
+ * Keys by node:crypto, the TLS certificate by a JavaScript package (no openssl command needed on the
+ * machine); all in `dir`, nothing downloaded.
+ */
+export async function makeTestKeys(dir: string): Promise<TestKeys> {
   const tlsKeyFile = join(dir, 'tls-key.pem');
   const caFile = join(dir, 'tls-cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      tlsKeyFile,
-      '-out',
-      caFile,
-      '-days',
-      '2',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1,DNS:localhost',
+  const tls = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'basicConstraints', cA: true },
+      { name: 'keyUsage', digitalSignature: true, keyCertSign: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 7, ip: '127.0.0.1' },
+          { type: 2, value: 'localhost' },
+        ],
+      },
     ],
-    { stdio: 'ignore' },
-  );
+  });
+  writeFileSync(tlsKeyFile, tls.private, { mode: 0o600 });
+  writeFileSync(caFile, tls.cert);
   const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const account: ServiceAccount = {
     project_id: 'proef-project',

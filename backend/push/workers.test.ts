@@ -29,7 +29,7 @@ describe.skipIf(!TEST_DATABASE_URL)('push from four backend processes on one dat
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'push-workers-'));
-    const keys = makeTestKeys(dir);
+    const keys = await makeTestKeys(dir);
     const target = await testDatabase(dir);
     db = await openDatabase(target);
     await seedDemoStudy(db);
