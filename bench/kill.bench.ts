@@ -14,7 +14,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { type Backend, callJson, freePort, startBackend } from './backend-process';
-import { passwordHash, requiredDatabaseUrl } from './load.bench';
+import { requiredDatabaseUrl } from './bench-backend';
+import { passwordHash } from './load.bench';
 import { openStudyStore } from './study-store';
 
 const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));

@@ -17,14 +17,12 @@
  * node_modules must be installed. --db postgres needs DATABASE_URL (a database this may empty).
  */
 import { randomBytes, randomUUID, scrypt } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { type Backend, callJson, freePort, percentile, type Reply, startBackend } from './backend-process';
-import { openStudyStore, type StudyStore } from './study-store';
+import { callJson, percentile, type Reply } from './backend-process';
+import { withBenchBackend } from './bench-backend';
 
 const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const PASSWORD = 'bench-wachtwoord';
@@ -91,165 +89,144 @@ function contentsPerParticipant(participants: number, seconds: number): number {
 }
 
 export async function runLoad(options: RunOptions): Promise<RunFigures> {
-  const dir = mkdtempSync(join(tmpdir(), 'load-bench-'));
-  const port = await freePort();
-  const env: Record<string, string> = {
-    PORT: String(port),
-    DB_PATH: join(dir, 'study.db'),
-    WORKERS: String(options.workers),
-  };
-  if (options.db === 'postgres') env.DATABASE_URL = requiredDatabaseUrl();
-  let backend: Backend | undefined;
-  let store: StudyStore | undefined;
-  try {
-    store = await openStudyStore(options.db, env);
-    await store.reset();
-    backend = await startBackend(options.backendDir, env);
-    const perParticipant = contentsPerParticipant(options.participants, options.seconds);
-    const study = await store.addParticipants(options.participants, perParticipant, await passwordHash());
+  return withBenchBackend(
+    { name: 'load', db: options.db, workers: options.workers, backendDir: options.backendDir },
+    async ({ backend, store }) => {
+      const perParticipant = contentsPerParticipant(options.participants, options.seconds);
+      const study = await store.addParticipants(options.participants, perParticipant, await passwordHash());
 
-    const latencies: number[] = [];
-    const slow: Reply[] = [];
-    const errors: Record<string, number> = {};
-    const acknowledged = new Set<string>();
-    const logins: Reply[] = [];
-    let refused = 0;
-    let postsOnNewConnection = 0;
-    // The time runs from the first login: the logins storm while those already in post.
-    const started = performance.now();
-    const end = started + options.seconds * 1000;
+      const latencies: number[] = [];
+      const slow: Reply[] = [];
+      const errors: Record<string, number> = {};
+      const acknowledged = new Set<string>();
+      const logins: Reply[] = [];
+      let refused = 0;
+      let postsOnNewConnection = 0;
+      // The time runs from the first login: the logins storm while those already in post.
+      const started = performance.now();
+      const end = started + options.seconds * 1000;
 
-    // Everyone logs in at once, as after a reminder, and posts after their own login (and the think
-    // time) over the connection that the login opened, as a browser does, or over a new one per call.
-    const participantRun = async (index: number) => {
-      const participant = study.participants[index]!;
-      const agent = options.connections === 'fresh' ? false : new Agent({ keepAlive: true, maxSockets: 1 });
-      try {
-        const login = await callJson(backend!, 'POST', '/login', {
-          body: { email: participant.email, password: PASSWORD },
-          agent,
-          timeoutMs: 60_000,
-        });
-        logins.push(login);
-        const token = login.body?.success === true ? (login.body.data as string) : undefined;
-        if (token === undefined) return;
-        // Filling in the first questionnaire: the connection of the login lies idle meanwhile.
-        if (options.thinkSeconds > 0)
-          await new Promise((wait) => setTimeout(wait, options.thinkSeconds * 1000));
-        for (const contentId of study.contentIds) {
-          const uuid = randomUUID();
-          // A failed send is sent again, as the app does, until it is answered or the time is up.
-          for (;;) {
-            if (performance.now() >= end) break;
-            const reply = await callJson(
-              backend!,
-              'POST',
-              `/question/${study.questionnaireId}/packagecontent/${contentId}/user/${participant.id}/answers`,
-              {
-                token,
-                agent,
-                body: {
-                  answers: [
-                    { answer: String(index % 3), variableName: 'gevoel', externalId: 201 },
-                    { answer: `set ${contentId}`, variableName: 'toelichting', externalId: 202 },
-                  ],
-                  question_external_id: 'VL-KORT',
-                  answer_set_uuid: uuid,
+      // Everyone logs in at once, as after a reminder, and posts after their own login (and the think
+      // time) over the connection that the login opened, as a browser does, or over a new one per call.
+      const participantRun = async (index: number) => {
+        const participant = study.participants[index]!;
+        const agent = options.connections === 'fresh' ? false : new Agent({ keepAlive: true, maxSockets: 1 });
+        try {
+          const login = await callJson(backend, 'POST', '/login', {
+            body: { email: participant.email, password: PASSWORD },
+            agent,
+            timeoutMs: 60_000,
+          });
+          logins.push(login);
+          const token = login.body?.success === true ? (login.body.data as string) : undefined;
+          if (token === undefined) return;
+          // Filling in the first questionnaire: the connection of the login lies idle meanwhile.
+          if (options.thinkSeconds > 0)
+            await new Promise((wait) => setTimeout(wait, options.thinkSeconds * 1000));
+          for (const contentId of study.contentIds) {
+            const uuid = randomUUID();
+            // A failed send is sent again, as the app does, until it is answered or the time is up.
+            for (;;) {
+              if (performance.now() >= end) break;
+              const reply = await callJson(
+                backend,
+                'POST',
+                `/question/${study.questionnaireId}/packagecontent/${contentId}/user/${participant.id}/answers`,
+                {
+                  token,
+                  agent,
+                  body: {
+                    answers: [
+                      { answer: String(index % 3), variableName: 'gevoel', externalId: 201 },
+                      { answer: `set ${contentId}`, variableName: 'toelichting', externalId: 202 },
+                    ],
+                    question_external_id: 'VL-KORT',
+                    answer_set_uuid: uuid,
+                  },
                 },
-              },
-            );
-            latencies.push(reply.ms);
-            if (reply.newConnection) postsOnNewConnection++;
-            if (reply.ms >= SLOW_MS) slow.push(reply);
-            if (reply.body?.success === true) {
-              acknowledged.add(`${participant.id}:${contentId}`);
-              break;
+              );
+              latencies.push(reply.ms);
+              if (reply.newConnection) postsOnNewConnection++;
+              if (reply.ms >= SLOW_MS) slow.push(reply);
+              if (reply.body?.success === true) {
+                acknowledged.add(`${participant.id}:${contentId}`);
+                break;
+              }
+              countError(errors, reply);
+              if (reply.status >= 400 && reply.status < 500) {
+                refused++;
+                break;
+              }
+              await new Promise((wait) => setTimeout(wait, 100));
             }
-            countError(errors, reply);
-            if (reply.status >= 400 && reply.status < 500) {
-              refused++;
-              break;
-            }
-            await new Promise((wait) => setTimeout(wait, 100));
+            if (performance.now() >= end) break;
           }
-          if (performance.now() >= end) break;
+        } finally {
+          if (agent) agent.destroy();
         }
-      } finally {
-        if (agent) agent.destroy();
+      };
+
+      const wrongLatencies: number[] = [];
+      const wrongLogin = async (index: number) => {
+        const localAddress =
+          options.wrongFrom === 'spread'
+            ? `127.1.${Math.floor(index / 250)}.${(index % 250) + 1}`
+            : undefined;
+        while (performance.now() < end) {
+          const reply = await callJson(backend, 'POST', '/login', {
+            body: { email: `gok${index}@voorbeeld.nl`, password: 'fout' },
+            localAddress,
+            timeoutMs: 60_000,
+          });
+          wrongLatencies.push(reply.ms);
+        }
+      };
+
+      await Promise.all([
+        ...study.participants.map((_, index) => participantRun(index)),
+        ...Array.from({ length: options.wrongLogins }, (_, index) => wrongLogin(index)),
+      ]);
+      const elapsed = (performance.now() - started) / 1000;
+      const loginErrors =
+        options.participants - logins.filter((reply) => reply.body?.success === true).length;
+      await backend.stop();
+
+      const stored = await store.storedSets(study.participants.map((p) => p.id));
+      let storedOnce = 0;
+      let lost = 0;
+      for (const key of acknowledged) {
+        const count = stored.get(key) ?? 0;
+        if (count === 1) storedOnce++;
+        if (count === 0) lost++;
       }
-    };
-
-    const wrongLatencies: number[] = [];
-    const wrongLogin = async (index: number) => {
-      const localAddress =
-        options.wrongFrom === 'spread' ? `127.1.${Math.floor(index / 250)}.${(index % 250) + 1}` : undefined;
-      while (performance.now() < end) {
-        const reply = await callJson(backend!, 'POST', '/login', {
-          body: { email: `gok${index}@voorbeeld.nl`, password: 'fout' },
-          localAddress,
-          timeoutMs: 60_000,
-        });
-        wrongLatencies.push(reply.ms);
-      }
-    };
-
-    await Promise.all([
-      ...study.participants.map((_, index) => participantRun(index)),
-      ...Array.from({ length: options.wrongLogins }, (_, index) => wrongLogin(index)),
-    ]);
-    const elapsed = (performance.now() - started) / 1000;
-    const loginErrors = options.participants - logins.filter((reply) => reply.body?.success === true).length;
-    await backend.stop();
-    backend = undefined;
-
-    const stored = await store.storedSets(study.participants.map((p) => p.id));
-    let storedOnce = 0;
-    let lost = 0;
-    for (const key of acknowledged) {
-      const count = stored.get(key) ?? 0;
-      if (count === 1) storedOnce++;
-      if (count === 0) lost++;
-    }
-    const total = [...stored.values()].reduce((sum, n) => sum + n, 0);
-    latencies.sort((a, b) => a - b);
-    wrongLatencies.sort((a, b) => a - b);
-    return {
-      label: `${options.db}, ${options.workers} process${options.workers === 1 ? '' : 'es'}`,
-      participants: options.participants,
-      loginMaxMs: Math.max(...logins.map((reply) => reply.ms)),
-      loginErrors,
-      posts: latencies.length,
-      setsPerSecond: acknowledged.size / elapsed,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      max: latencies.at(-1) ?? Number.NaN,
-      errors,
-      refused,
-      postsOnNewConnection,
-      slowPosts: slow.length,
-      slowOnNewConnection: slow.filter((reply) => reply.newConnection).length,
-      slowestConnectMs: Math.max(0, ...slow.map((reply) => reply.connectMs)),
-      wrongLoginCount: wrongLatencies.length,
-      wrongLoginP50: percentile(wrongLatencies, 50),
-      acknowledged: acknowledged.size,
-      storedOnce,
-      lost,
-      extra: total - storedOnce,
-    };
-  } finally {
-    await backend?.kill();
-    await store?.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-export function requiredDatabaseUrl(): string {
-  const url = process.env.DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!url) throw new Error('--db postgres needs DATABASE_URL (or TEST_DATABASE_URL)');
-  if (!/@(127\.0\.0\.1|localhost|\[::1\])[:/]/.test(url) && !url.includes('host=/')) {
-    throw new Error('the load benchmark runs on loopback only: DATABASE_URL must point at 127.0.0.1');
-  }
-  return url;
+      const total = [...stored.values()].reduce((sum, n) => sum + n, 0);
+      latencies.sort((a, b) => a - b);
+      wrongLatencies.sort((a, b) => a - b);
+      return {
+        label: `${options.db}, ${options.workers} process${options.workers === 1 ? '' : 'es'}`,
+        participants: options.participants,
+        loginMaxMs: Math.max(...logins.map((reply) => reply.ms)),
+        loginErrors,
+        posts: latencies.length,
+        setsPerSecond: acknowledged.size / elapsed,
+        p50: percentile(latencies, 50),
+        p99: percentile(latencies, 99),
+        max: latencies.at(-1) ?? Number.NaN,
+        errors,
+        refused,
+        postsOnNewConnection,
+        slowPosts: slow.length,
+        slowOnNewConnection: slow.filter((reply) => reply.newConnection).length,
+        slowestConnectMs: Math.max(0, ...slow.map((reply) => reply.connectMs)),
+        wrongLoginCount: wrongLatencies.length,
+        wrongLoginP50: percentile(wrongLatencies, 50),
+        acknowledged: acknowledged.size,
+        storedOnce,
+        lost,
+        extra: total - storedOnce,
+      };
+    },
+  );
 }
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(value < 10 ? 1 : 0)} ms` : 'n/a');

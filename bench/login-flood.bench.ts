@@ -9,14 +9,12 @@
  * --backend-dir runs another checkout's backend (for figures from before a change).
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { type Backend, callJson, freePort, type Reply, startBackend } from './backend-process';
-import { passwordHash, requiredDatabaseUrl } from './load.bench';
-import { openStudyStore, type StudyStore } from './study-store';
+import { callJson, type Reply } from './backend-process';
+import { withBenchBackend } from './bench-backend';
+import { passwordHash } from './load.bench';
 
 const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const PASSWORD = 'bench-wachtwoord';
@@ -47,91 +45,78 @@ function tally(replies: Reply[]): string {
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function run(options: Options): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'flood-bench-'));
-  const env: Record<string, string> = {
-    PORT: String(await freePort()),
-    DB_PATH: join(dir, 'study.db'),
-    WORKERS: String(options.workers),
-  };
-  if (options.db === 'postgres') env.DATABASE_URL = requiredDatabaseUrl();
-  let backend: Backend | undefined;
-  let store: StudyStore | undefined;
-  try {
-    store = await openStudyStore(options.db, env);
-    await store.reset();
-    backend = await startBackend(options.backendDir, env);
-    const study = await store.addParticipants(1, 1, await passwordHash());
-    const email = study.participants[0]!.email;
-    const device = randomBytes(16).toString('base64url');
-    const honest = (withDevice: boolean) =>
-      callJson(backend!, 'POST', '/login', {
-        body: withDevice ? { email, password: PASSWORD, device } : { email, password: PASSWORD },
-        timeoutMs: 60_000,
+  return withBenchBackend(
+    { name: 'flood', db: options.db, workers: options.workers, backendDir: options.backendDir },
+    async ({ backend, store }) => {
+      const study = await store.addParticipants(1, 1, await passwordHash());
+      const email = study.participants[0]!.email;
+      const device = randomBytes(16).toString('base64url');
+      const honest = (withDevice: boolean) =>
+        callJson(backend, 'POST', '/login', {
+          body: withDevice ? { email, password: PASSWORD, device } : { email, password: PASSWORD },
+          timeoutMs: 60_000,
+        });
+      const guess = (n: number) =>
+        callJson(backend, 'POST', '/login', {
+          body: { email: `gok${n}@voorbeeld.nl`, password: 'fout' },
+          timeoutMs: 60_000,
+        });
+
+      const first = await honest(true);
+      console.log(`${options.db}, ${options.workers} process(es), ${options.wrong} wrong logins at once`);
+      console.log(`  honest first login (its phone remembered): ${tally([first])}`);
+
+      const burst = await Promise.all(Array.from({ length: options.wrong }, (_, n) => guess(n)));
+      const checked = burst.filter((reply) => reply.body?.message === WRONG_LOGIN).length;
+      console.log(`  burst: ${checked} password checks of ${options.wrong}; ${tally(burst)}`);
+
+      // The flood: every loop guesses again as soon as it is answered, for the whole time.
+      const end = performance.now() + options.seconds * 1000;
+      let guesses = 0;
+      let guessesChecked = 0;
+      const flood = Array.from({ length: options.wrong }, async (_, n) => {
+        for (let k = 0; performance.now() < end; k++) {
+          const reply = await guess(1000 + n * 10_000 + k);
+          guesses++;
+          if (reply.body?.message === WRONG_LOGIN) guessesChecked++;
+        }
       });
-    const guess = (n: number) =>
-      callJson(backend!, 'POST', '/login', {
-        body: { email: `gok${n}@voorbeeld.nl`, password: 'fout' },
-        timeoutMs: 60_000,
-      });
+      const during: Record<'device' | 'none', Reply[]> = { device: [], none: [] };
+      const tries = (async () => {
+        while (performance.now() < end) {
+          const [known, plain] = await Promise.all([honest(true), honest(false)]);
+          during.device.push(known);
+          during.none.push(plain);
+          await sleep(1000);
+        }
+      })();
+      await Promise.all([...flood, tries]);
+      console.log(
+        `  flood of ${options.seconds} s: ${guesses} guesses answered, ${guessesChecked} of them checked`,
+      );
+      console.log(`  honest during the flood, with its phone's device: ${tally(during.device)}`);
+      console.log(`  honest during the flood, without: ${tally(during.none)}`);
 
-    const first = await honest(true);
-    console.log(`${options.db}, ${options.workers} process(es), ${options.wrong} wrong logins at once`);
-    console.log(`  honest first login (its phone remembered): ${tally([first])}`);
-
-    const burst = await Promise.all(Array.from({ length: options.wrong }, (_, n) => guess(n)));
-    const checked = burst.filter((reply) => reply.body?.message === WRONG_LOGIN).length;
-    console.log(`  burst: ${checked} password checks of ${options.wrong}; ${tally(burst)}`);
-
-    // The flood: every loop guesses again as soon as it is answered, for the whole time.
-    const end = performance.now() + options.seconds * 1000;
-    let guesses = 0;
-    let guessesChecked = 0;
-    const flood = Array.from({ length: options.wrong }, async (_, n) => {
-      for (let k = 0; performance.now() < end; k++) {
-        const reply = await guess(1000 + n * 10_000 + k);
-        guesses++;
-        if (reply.body?.message === WRONG_LOGIN) guessesChecked++;
-      }
-    });
-    const during: Record<'device' | 'none', Reply[]> = { device: [], none: [] };
-    const tries = (async () => {
-      while (performance.now() < end) {
-        const [known, plain] = await Promise.all([honest(true), honest(false)]);
-        during.device.push(known);
-        during.none.push(plain);
+      // After the flood: the first try of each, then how long until a login without device gets in.
+      const afterDevice = await honest(true);
+      console.log(`  honest right after the flood, with device: ${tally([afterDevice])}`);
+      const since = performance.now();
+      const plainAfter: Reply[] = [];
+      for (;;) {
+        const reply = await honest(false);
+        plainAfter.push(reply);
+        if (reply.body?.success === true || performance.now() - since > options.after * 1000) break;
         await sleep(1000);
       }
-    })();
-    await Promise.all([...flood, tries]);
-    console.log(
-      `  flood of ${options.seconds} s: ${guesses} guesses answered, ${guessesChecked} of them checked`,
-    );
-    console.log(`  honest during the flood, with its phone's device: ${tally(during.device)}`);
-    console.log(`  honest during the flood, without: ${tally(during.none)}`);
-
-    // After the flood: the first try of each, then how long until a login without device gets in.
-    const afterDevice = await honest(true);
-    console.log(`  honest right after the flood, with device: ${tally([afterDevice])}`);
-    const since = performance.now();
-    const plainAfter: Reply[] = [];
-    for (;;) {
-      const reply = await honest(false);
-      plainAfter.push(reply);
-      if (reply.body?.success === true || performance.now() - since > options.after * 1000) break;
-      await sleep(1000);
-    }
-    const inAfter = plainAfter.at(-1)?.body?.success === true;
-    console.log(
-      `  honest after the flood, without device: ${tally(plainAfter)}; ` +
-        (inAfter
-          ? `in after ${((performance.now() - since) / 1000).toFixed(1)} s`
-          : `still out after ${options.after} s`),
-    );
-  } finally {
-    await backend?.kill();
-    await store?.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+      const inAfter = plainAfter.at(-1)?.body?.success === true;
+      console.log(
+        `  honest after the flood, without device: ${tally(plainAfter)}; ` +
+          (inAfter
+            ? `in after ${((performance.now() - since) / 1000).toFixed(1)} s`
+            : `still out after ${options.after} s`),
+      );
+    },
+  );
 }
 
 async function main(): Promise<void> {

@@ -9,14 +9,12 @@
  * node_modules must be installed. --db postgres needs DATABASE_URL (a database this may empty).
  */
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { type Backend, callJson, freePort, type Reply, startBackend } from './backend-process';
-import { passwordHash, requiredDatabaseUrl } from './load.bench';
-import { openStudyStore, type StudyStore } from './study-store';
+import { callJson, type Reply } from './backend-process';
+import { withBenchBackend } from './bench-backend';
+import { passwordHash } from './load.bench';
 
 const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const PASSWORD = 'bench-wachtwoord';
@@ -48,85 +46,70 @@ function outcome(reply: Reply): string {
 }
 
 export async function runRace(options: RaceOptions): Promise<RaceFigures> {
-  const dir = mkdtempSync(join(tmpdir(), 'race-bench-'));
-  const port = await freePort();
-  const env: Record<string, string> = {
-    PORT: String(port),
-    DB_PATH: join(dir, 'study.db'),
-    WORKERS: String(options.workers),
-  };
-  if (options.db === 'postgres') env.DATABASE_URL = requiredDatabaseUrl();
-  let backend: Backend | undefined;
-  let store: StudyStore | undefined;
-  try {
-    store = await openStudyStore(options.db, env);
-    await store.reset();
-    backend = await startBackend(options.backendDir, env);
-    // One participant with two open contents of one questionnaire per pair: the same body fits both.
-    const study = await store.addParticipants(1, 2 * options.pairs, await passwordHash());
-    const participant = study.participants[0]!;
-    const login = await callJson(backend, 'POST', '/login', {
-      body: { email: participant.email, password: PASSWORD },
-      timeoutMs: 60_000,
-    });
-    if (login.body?.success !== true) throw new Error(`bench login failed: ${outcome(login)}`);
-    const token = login.body.data as string;
-
-    const figures: RaceFigures = {
-      label: `${options.db}, ${options.workers} process${options.workers === 1 ? '' : 'es'}`,
-      pairs: options.pairs,
-      twoAcknowledged: 0,
-      oneAndConflict: 0,
-      other: {},
-      acknowledgedNotStored: 0,
-      stored: 0,
-    };
-    const acknowledged: string[] = [];
-    for (let pair = 0; pair < options.pairs; pair++) {
-      const contents = [study.contentIds[2 * pair]!, study.contentIds[2 * pair + 1]!];
-      const body = {
-        answers: [
-          { answer: '1', variableName: 'gevoel', externalId: 201 },
-          { answer: `paar ${pair}`, variableName: 'toelichting', externalId: 202 },
-        ],
-        question_external_id: 'VL-KORT',
-        answer_set_uuid: randomUUID(),
-      };
-      // A connection each, opened at once: the pair meets in two processes when there are several.
-      const replies = await Promise.all(
-        contents.map((contentId) =>
-          callJson(
-            backend!,
-            'POST',
-            `/question/${study.questionnaireId}/packagecontent/${contentId}/user/${participant.id}/answers`,
-            { token, body },
-          ),
-        ),
-      );
-      replies.forEach((reply, n) => {
-        if (reply.body?.success === true) acknowledged.push(`${participant.id}:${contents[n]}`);
+  return withBenchBackend(
+    { name: 'race', db: options.db, workers: options.workers, backendDir: options.backendDir },
+    async ({ backend, store }) => {
+      // One participant with two open contents of one questionnaire per pair: the same body fits both.
+      const study = await store.addParticipants(1, 2 * options.pairs, await passwordHash());
+      const participant = study.participants[0]!;
+      const login = await callJson(backend, 'POST', '/login', {
+        body: { email: participant.email, password: PASSWORD },
+        timeoutMs: 60_000,
       });
-      const oks = replies.filter((reply) => reply.body?.success === true).length;
-      const conflicts = replies.filter((reply) => reply.status === 409).length;
-      if (oks === 2) figures.twoAcknowledged++;
-      else if (oks === 1 && conflicts === 1) figures.oneAndConflict++;
-      else {
-        const kind = replies.map(outcome).sort().join(' + ');
-        figures.other[kind] = (figures.other[kind] ?? 0) + 1;
-      }
-    }
-    await backend.stop();
-    backend = undefined;
+      if (login.body?.success !== true) throw new Error(`bench login failed: ${outcome(login)}`);
+      const token = login.body.data as string;
 
-    const stored = await store.storedSets([participant.id]);
-    figures.stored = [...stored.values()].reduce((sum, n) => sum + n, 0);
-    figures.acknowledgedNotStored = acknowledged.filter((key) => !stored.get(key)).length;
-    return figures;
-  } finally {
-    await backend?.kill();
-    await store?.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+      const figures: RaceFigures = {
+        label: `${options.db}, ${options.workers} process${options.workers === 1 ? '' : 'es'}`,
+        pairs: options.pairs,
+        twoAcknowledged: 0,
+        oneAndConflict: 0,
+        other: {},
+        acknowledgedNotStored: 0,
+        stored: 0,
+      };
+      const acknowledged: string[] = [];
+      for (let pair = 0; pair < options.pairs; pair++) {
+        const contents = [study.contentIds[2 * pair]!, study.contentIds[2 * pair + 1]!];
+        const body = {
+          answers: [
+            { answer: '1', variableName: 'gevoel', externalId: 201 },
+            { answer: `paar ${pair}`, variableName: 'toelichting', externalId: 202 },
+          ],
+          question_external_id: 'VL-KORT',
+          answer_set_uuid: randomUUID(),
+        };
+        // A connection each, opened at once: the pair meets in two processes when there are several.
+        const replies = await Promise.all(
+          contents.map((contentId) =>
+            callJson(
+              backend,
+              'POST',
+              `/question/${study.questionnaireId}/packagecontent/${contentId}/user/${participant.id}/answers`,
+              { token, body },
+            ),
+          ),
+        );
+        replies.forEach((reply, n) => {
+          if (reply.body?.success === true) acknowledged.push(`${participant.id}:${contents[n]}`);
+        });
+        const oks = replies.filter((reply) => reply.body?.success === true).length;
+        const conflicts = replies.filter((reply) => reply.status === 409).length;
+        if (oks === 2) figures.twoAcknowledged++;
+        else if (oks === 1 && conflicts === 1) figures.oneAndConflict++;
+        else {
+          const kind = replies.map(outcome).sort().join(' + ');
+          figures.other[kind] = (figures.other[kind] ?? 0) + 1;
+        }
+      }
+      await backend.stop();
+
+      const stored = await store.storedSets([participant.id]);
+      figures.stored = [...stored.values()].reduce((sum, n) => sum + n, 0);
+      figures.acknowledgedNotStored = acknowledged.filter((key) => !stored.get(key)).length;
+      return figures;
+    },
+  );
 }
 
 export function formatRace(f: RaceFigures): string {

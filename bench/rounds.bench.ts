@@ -1,17 +1,5 @@
-/**
- * Rounds at the size of a real study, on loopback only and bounded: participants enrolled in a 14-day
- * schedule of 5 random rounds a day (10,000 of them: 700,000 rounds), then the list call's latency
- * while some of them answer their open rounds, as the app does (fetch the list, post a set, fetch again).
- *
- *   npm run bench:rounds -- [--participants 10000] [--posters 1000] [--seconds 20]
- *                           [--db sqlite|postgres] [--workers 1]
- *
- * --db postgres needs DATABASE_URL (a database this may empty), e.g. under scripts/with-postgres.
- */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { systemClock } from '../backend/clock';
@@ -21,9 +9,9 @@ import { enrolCsv } from '../backend/study/enrol-csv';
 import { seededRandom } from '../backend/study/schedule';
 import type { Schedule } from '../backend/study/study-file';
 import { dayInZone, formatDate } from '../backend/study/zone';
-import { type Backend, callJson, freePort, percentile, type Reply, startBackend } from './backend-process';
-import { passwordHash, requiredDatabaseUrl } from './load.bench';
-import { openStudyStore, type StudyStore } from './study-store';
+import { callJson, percentile, type Reply } from './backend-process';
+import { withBenchBackend } from './bench-backend';
+import { passwordHash } from './load.bench';
 
 const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const PASSWORD = 'bench-wachtwoord';
@@ -50,125 +38,114 @@ interface Options {
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(value < 10 ? 1 : 0)} ms` : 'n/a');
 
 async function runRounds(options: Options): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'rounds-bench-'));
-  const env: Record<string, string> = {
-    PORT: String(await freePort()),
-    DB_PATH: join(dir, 'study.db'),
-    WORKERS: String(options.workers),
-  };
-  if (options.db === 'postgres') env.DATABASE_URL = requiredDatabaseUrl();
-  let backend: Backend | undefined;
-  let store: StudyStore | undefined;
-  try {
-    store = await openStudyStore(options.db, env);
-    await store.reset();
-    backend = await startBackend(REPO, env);
-    const study = await store.addParticipants(options.participants, 0, await passwordHash());
+  return withBenchBackend(
+    { name: 'rounds', db: options.db, workers: options.workers, backendDir: REPO },
+    async ({ backend, store, env }) => {
+      const study = await store.addParticipants(options.participants, 0, await passwordHash());
 
-    const db = await openDatabase({ dbPath: env.DB_PATH!, databaseUrl: env.DATABASE_URL });
-    let enrolSeconds: number;
-    let rounds: number;
-    try {
-      const studyId = (await row(db, sql<{ id: number }>`SELECT id FROM studies ORDER BY id`))!.id;
-      const packageId = await createPackage(db, studyId, PACKAGE);
-      await addToPackage(db, packageId, study.questionnaireId, 0, SCHEDULE);
-      // Started a week ago: half the rounds are past, as in the middle of a study.
-      const start = formatDate(dayInZone(Date.now(), ZONE) - 7);
-      const csv = [
-        'email,package,start,zone',
-        ...study.participants.map((p) => `${p.email},${PACKAGE},${start},`),
-      ];
-      const started = performance.now();
-      const result = await enrolCsv(db, csv.join('\n'), { clock: systemClock, random: seededRandom(1) });
-      enrolSeconds = (performance.now() - started) / 1000;
-      if (!result.ok) throw new Error(result.errors.slice(0, 5).join('\n'));
-      rounds = result.rounds;
-    } finally {
-      await db.destroy();
-    }
-    console.log(
-      `${options.db}, ${options.workers} process(es): enrolled ${options.participants} participants, ` +
-        `${rounds} rounds, in ${enrolSeconds.toFixed(1)} s (enrol-csv, one transaction)`,
-    );
-
-    const posters = study.participants.slice(0, options.posters);
-    // Logged in a few at a time (not measured here): a burst of password checks from one machine
-    // outlasts the limits' wait for checks in flight. Each phone from an address of its own.
-    const logins: Reply[] = [];
-    for (let i = 0; i < posters.length; i += 16) {
-      const batch = posters.slice(i, i + 16).map((p, k) =>
-        callJson(backend!, 'POST', '/login', {
-          body: { email: p.email, password: PASSWORD },
-          localAddress: `127.2.${Math.floor((i + k) / 250)}.${((i + k) % 250) + 1}`,
-          timeoutMs: 120_000,
-        }),
-      );
-      logins.push(...(await Promise.all(batch)));
-    }
-    const tokens = logins.map((reply) => (reply.body?.data as string | undefined) ?? '');
-    const failedLogins = logins.filter((reply) => reply.body?.success !== true).length;
-
-    const lists: number[] = [];
-    const posts: number[] = [];
-    const errors: Record<string, number> = {};
-    let sets = 0;
-    const end = performance.now() + options.seconds * 1000;
-    const poster = async (index: number) => {
-      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-      const participant = posters[index]!;
-      while (performance.now() < end) {
-        const list = await callJson(backend!, 'GET', '/user/question', { token: tokens[index], agent });
-        lists.push(list.ms);
-        const open = (list.body?.data as { round_id: number; package_content_id: number }[] | undefined)?.[0];
-        if (!open) {
-          const kind = `list ${list.error ?? list.status}`;
-          if (list.status !== 200) errors[kind] = (errors[kind] ?? 0) + 1;
-          break;
-        }
-        const reply = await callJson(
-          backend!,
-          'POST',
-          `/question/${study.questionnaireId}/packagecontent/${open.package_content_id}/user/${participant.id}/answers`,
-          {
-            token: tokens[index],
-            agent,
-            body: {
-              answers: [
-                { answer: String(index % 3), variableName: 'gevoel', externalId: 201 },
-                { answer: `ronde ${open.round_id}`, variableName: 'toelichting', externalId: 202 },
-              ],
-              question_external_id: 'VL-KORT',
-              round_id: open.round_id,
-            },
-          },
-        );
-        posts.push(reply.ms);
-        if (reply.body?.success === true) sets++;
-        else {
-          const kind = `post ${reply.error ?? reply.status}`;
-          errors[kind] = (errors[kind] ?? 0) + 1;
-          break;
-        }
+      const db = await openDatabase({ dbPath: env.DB_PATH!, databaseUrl: env.DATABASE_URL });
+      let enrolSeconds: number;
+      let rounds: number;
+      try {
+        const studyId = (await row(db, sql<{ id: number }>`SELECT id FROM studies ORDER BY id`))!.id;
+        const packageId = await createPackage(db, studyId, PACKAGE);
+        await addToPackage(db, packageId, study.questionnaireId, 0, SCHEDULE);
+        // Started a week ago: half the rounds are past, as in the middle of a study.
+        const start = formatDate(dayInZone(Date.now(), ZONE) - 7);
+        const csv = [
+          'email,package,start,zone',
+          ...study.participants.map((p) => `${p.email},${PACKAGE},${start},`),
+        ];
+        const started = performance.now();
+        const result = await enrolCsv(db, csv.join('\n'), { clock: systemClock, random: seededRandom(1) });
+        enrolSeconds = (performance.now() - started) / 1000;
+        if (!result.ok) throw new Error(result.errors.slice(0, 5).join('\n'));
+        rounds = result.rounds;
+      } finally {
+        await db.destroy();
       }
-      agent.destroy();
-    };
-    const started = performance.now();
-    await Promise.all(posters.map((_, index) => poster(index)));
-    const elapsed = (performance.now() - started) / 1000;
-    lists.sort((a, b) => a - b);
-    posts.sort((a, b) => a - b);
-    const faults = Object.entries(errors).map(([kind, n]) => `${kind} ${n}`);
-    console.log(
-      `  ${posters.length} posting (logins failed ${failedLogins}): GET /user/question ${lists.length} calls, ` +
-        `p50 ${ms(percentile(lists, 50))}, p99 ${ms(percentile(lists, 99))}, max ${ms(lists.at(-1) ?? Number.NaN)}; ` +
-        `posts p50 ${ms(percentile(posts, 50))}, p99 ${ms(percentile(posts, 99))}; ` +
-        `${sets} sets in ${elapsed.toFixed(1)} s; errors ${faults.join(', ') || 'none'}`,
-    );
-  } finally {
-    await backend?.kill();
-    await store?.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+      console.log(
+        `${options.db}, ${options.workers} process(es): enrolled ${options.participants} participants, ` +
+          `${rounds} rounds, in ${enrolSeconds.toFixed(1)} s (enrol-csv, one transaction)`,
+      );
+
+      const posters = study.participants.slice(0, options.posters);
+      // Logged in a few at a time (not measured here): a burst of password checks from one machine
+      // outlasts the limits' wait for checks in flight. Each phone from an address of its own.
+      const logins: Reply[] = [];
+      for (let i = 0; i < posters.length; i += 16) {
+        const batch = posters.slice(i, i + 16).map((p, k) =>
+          callJson(backend, 'POST', '/login', {
+            body: { email: p.email, password: PASSWORD },
+            localAddress: `127.2.${Math.floor((i + k) / 250)}.${((i + k) % 250) + 1}`,
+            timeoutMs: 120_000,
+          }),
+        );
+        logins.push(...(await Promise.all(batch)));
+      }
+      const tokens = logins.map((reply) => (reply.body?.data as string | undefined) ?? '');
+      const failedLogins = logins.filter((reply) => reply.body?.success !== true).length;
+
+      const lists: number[] = [];
+      const posts: number[] = [];
+      const errors: Record<string, number> = {};
+      let sets = 0;
+      const end = performance.now() + options.seconds * 1000;
+      const poster = async (index: number) => {
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+        const participant = posters[index]!;
+        while (performance.now() < end) {
+          const list = await callJson(backend, 'GET', '/user/question', { token: tokens[index], agent });
+          lists.push(list.ms);
+          const open = (
+            list.body?.data as { round_id: number; package_content_id: number }[] | undefined
+          )?.[0];
+          if (!open) {
+            const kind = `list ${list.error ?? list.status}`;
+            if (list.status !== 200) errors[kind] = (errors[kind] ?? 0) + 1;
+            break;
+          }
+          const reply = await callJson(
+            backend,
+            'POST',
+            `/question/${study.questionnaireId}/packagecontent/${open.package_content_id}/user/${participant.id}/answers`,
+            {
+              token: tokens[index],
+              agent,
+              body: {
+                answers: [
+                  { answer: String(index % 3), variableName: 'gevoel', externalId: 201 },
+                  { answer: `ronde ${open.round_id}`, variableName: 'toelichting', externalId: 202 },
+                ],
+                question_external_id: 'VL-KORT',
+                round_id: open.round_id,
+              },
+            },
+          );
+          posts.push(reply.ms);
+          if (reply.body?.success === true) sets++;
+          else {
+            const kind = `post ${reply.error ?? reply.status}`;
+            errors[kind] = (errors[kind] ?? 0) + 1;
+            break;
+          }
+        }
+        agent.destroy();
+      };
+      const started = performance.now();
+      await Promise.all(posters.map((_, index) => poster(index)));
+      const elapsed = (performance.now() - started) / 1000;
+      lists.sort((a, b) => a - b);
+      posts.sort((a, b) => a - b);
+      const faults = Object.entries(errors).map(([kind, n]) => `${kind} ${n}`);
+      console.log(
+        `  ${posters.length} posting (logins failed ${failedLogins}): GET /user/question ${lists.length} calls, ` +
+          `p50 ${ms(percentile(lists, 50))}, p99 ${ms(percentile(lists, 99))}, max ${ms(lists.at(-1) ?? Number.NaN)}; ` +
+          `posts p50 ${ms(percentile(posts, 50))}, p99 ${ms(percentile(posts, 99))}; ` +
+          `${sets} sets in ${elapsed.toFixed(1)} s; errors ${faults.join(', ') || 'none'}`,
+      );
+    },
+  );
 }
 
 async function main(): Promise<void> {
