@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { ALLES_IN_EEN, DEFAULT_PARTICIPANT_PASSWORD, DEMO_PARTICIPANT_EMAIL } from '../backend/demo-study';
+import { QUESTION_TYPES } from '../backend/study/schema';
 import { test as appTest, expect } from './fixtures';
 import {
   activeScreen,
@@ -132,20 +133,6 @@ async function startAllesInEen(page: Page): Promise<QuestionHarness> {
   await startQuestionnaire(page, 'Alles in één');
   return new QuestionHarness(page);
 }
-
-const QUESTION_TYPES = [
-  'date',
-  'datetime-local',
-  'year',
-  'text',
-  'number',
-  'time',
-  'radio',
-  'checkbox',
-  'slider',
-  'dropdown',
-  'file',
-];
 
 /** The pickers opened on their question screens, by the label of their field. */
 const PICKER_LABELS: Record<string, string> = { date: 'Datum', time: 'Tijd' };

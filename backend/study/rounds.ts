@@ -15,13 +15,7 @@ export interface RoundListing {
   state: RoundState;
 }
 
-interface RoundRow {
-  round_id: number;
-  package: string;
-  questionnaire: string;
-  opens_at: string;
-  closes_at: string | null;
-  time_zone: string;
+interface RoundRow extends Omit<RoundListing, 'state'> {
   set_id: number | null;
   late: number | null;
 }
