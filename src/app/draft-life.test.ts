@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Questionnaire } from '../engine/questionnaire';
 import type { UserAnswer } from '../engine/user-answer';
-import { QuestionPage, type QuestionPageParams } from '../pages/question/question-page';
+import {
+  QuestionPage,
+  type QuestionPageParams,
+  STOP_CANCEL,
+  STOP_LABEL,
+} from '../pages/question/question-page';
 import {
   DRAFT_GONE,
   type QuestionnaireSource,
@@ -405,6 +410,79 @@ describe('a run dropped by the lock', () => {
     await before(w);
     await w.lock();
     expect(w.secure.get(Constants.DRAFTS)).toBeUndefined();
+  });
+});
+
+describe('a run the participant stops', () => {
+  /** Presses "Stoppen" on the question on show and answers the alert. */
+  async function stop(w: World, button = STOP_LABEL) {
+    w.question().onStop();
+    w.overlays.pressAlertButton(w.overlays.alerts.at(-1)!, button);
+    await w.look();
+  }
+
+  it.each([
+    [
+      'on question 1, with an answer typed',
+      async (w: World) => {
+        w.list().onQuestionnaireClick(w.card());
+        await w.look();
+        w.question().onInputChange('Half acht');
+      },
+      0,
+      [],
+    ],
+    [
+      'on question 3',
+      async (w: World) => {
+        w.list().onQuestionnaireClick(w.card());
+        await w.look();
+        await w.next((p) => p.onInputChange('Zeven uur'));
+        await w.next((p) => p.choose(p.question.options[1]));
+        w.question().toggleCheckbox(w.question().question.options[1]!);
+      },
+      2,
+      ['Zeven uur', '2'],
+    ],
+  ])('%s is kept for "Verder gaan", which resumes there', async (_, reach, index, answers) => {
+    const w = await world();
+    await w.login();
+    await reach(w);
+    await stop(w);
+    expect(w.nav.pages()).toEqual(['Questionnaires']);
+    expect(w.service.posts).toEqual([]);
+    expect(StoredAnswers.getCachedAnswers()).toEqual([]);
+    expect(w.list().hasDraft(w.card())).toBe(true);
+
+    w.list().onResumeClick(w.card());
+    await w.look();
+    const q = w.question();
+    expect([q.index, q.userAnswers.map((a) => a.answer)]).toEqual([index, answers]);
+    if (index === 0) expect(q.question.text).toBe('Half acht');
+    else expect(q.question.options.map((o) => q.isChecked(o))).toEqual([false, true, false]);
+  });
+
+  it('"Doorgaan" keeps the run on show and makes no draft', async () => {
+    const w = await world();
+    await w.login();
+    await w.toQuestion4();
+    await stop(w, STOP_CANCEL);
+    expect(w.question().index).toBe(3);
+    expect(w.secure.get(Constants.DRAFTS)).toBeUndefined();
+  });
+
+  it('an alert left open over the lock leads nowhere past the login', async () => {
+    const w = await world();
+    await w.login();
+    await w.toQuestion4();
+    w.question().onStop();
+    await w.lock();
+    w.overlays.pressAlertButton(w.overlays.alerts[0]!, STOP_LABEL);
+    await w.look();
+    expect(w.nav.pages()).toEqual(['LoginChoose']);
+    // The lock's own draft stays.
+    await w.login();
+    expect(w.list().hasDraft(w.card())).toBe(true);
   });
 });
 

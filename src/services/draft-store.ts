@@ -91,11 +91,28 @@ export class DraftStore {
    * question has nothing to take up again, and leaves the last draft alone.
    */
   keepRun(): void {
+    this.keep(2);
+  }
+
+  /**
+   * "Stoppen": the participant leaves the run on show, which becomes the draft even on its first
+   * question, since they chose to come back to it.
+   */
+  stopRun(): void {
+    this.keep(1);
+  }
+
+  /** Whether this screen belongs to the run on show (a lock or a stop since has ended it). */
+  isOnShow(screen: RunScreen): boolean {
+    return this.trail.includes(screen);
+  }
+
+  private keep(leastScreens: number): void {
     const top = this.trail[this.trail.length - 1];
     const user = this.userId();
     const screens = this.trailScreens();
     this.trail = [];
-    if (!top || !user || screens.length < 2) return;
+    if (!top || !user || screens.length < leastScreens) return;
     const { questionnaire } = top;
     const drafts = this.read();
     const draft: Draft = {

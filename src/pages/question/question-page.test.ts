@@ -16,6 +16,10 @@ import {
   type QuestionPageParams,
   SEND_FAILED_MESSAGE,
   SENDING_MESSAGE,
+  STOP_CANCEL,
+  STOP_KEPT,
+  STOP_LABEL,
+  STOP_QUESTION,
   THANKS_MESSAGE,
 } from './question-page';
 
@@ -267,6 +271,58 @@ describe('set-up', () => {
       ['a', { answer: false }],
       ['b', { answer: false }],
     ]);
+  });
+});
+
+describe('"Stoppen"', () => {
+  const two = [
+    { type: 'text', variableName: 'q1' },
+    { type: 'text', variableName: 'q2' },
+  ];
+
+  it("asks first, in the alert's own words", () => {
+    const h = harness(two);
+    h.page().onStop();
+    expect(h.overlays.alerts).toEqual([
+      {
+        header: STOP_QUESTION,
+        message: STOP_KEPT,
+        buttons: [
+          expect.objectContaining({ text: STOP_CANCEL, role: 'cancel' }),
+          expect.objectContaining({ text: STOP_LABEL }),
+        ],
+      },
+    ]);
+    expect(`${STOP_QUESTION} ${STOP_KEPT}`).toBe(
+      'Wilt u stoppen? Uw antwoorden tot nu toe blijven 24 uur bewaard.',
+    );
+  });
+
+  it.each([
+    [STOP_CANCEL, ['Questionnaires', 'Question', 'Question'], []],
+    [STOP_LABEL, ['Questionnaires'], ['setRoot Questionnaires', 'popToRoot']],
+  ])('"%s" leaves the stack as %j, sends nothing and keeps the answers', (button, pages, calls) => {
+    const h = harness(two);
+    h.next(input('hallo'));
+    const before = h.nav.calls.length;
+    h.page().onStop();
+    h.overlays.pressAlertButton(h.overlays.alerts[0]!, button);
+    expect(h.nav.pages()).toEqual(pages);
+    expect(h.nav.calls.slice(before)).toEqual(calls);
+    expect(h.service.posts).toEqual([]);
+    expect(h.answers()).toEqual(['hallo']);
+  });
+
+  it('does nothing once the set is being sent', () => {
+    const h = harness(two);
+    h.next(input('hallo'));
+    h.page().onStop();
+    h.next(input('daar'));
+    h.overlays.pressAlertButton(h.overlays.alerts[0]!, STOP_LABEL);
+    h.page().onStop();
+    expect(h.overlays.alerts).toHaveLength(1);
+    expect(h.nav.calls).not.toContain('setRoot Questionnaires');
+    expect(h.service.posts).toHaveLength(1);
   });
 });
 

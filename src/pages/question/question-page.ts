@@ -45,7 +45,7 @@ export interface QuestionPageDeps {
   log: Log;
   state: Pick<LocalState, 'getUserId'>;
   /** Keeps the run for the next login when the lock drops it. */
-  drafts?: Pick<DraftStore, 'entered' | 'endRun' | 'restored' | 'remove'>;
+  drafts?: Pick<DraftStore, 'entered' | 'endRun' | 'restored' | 'remove' | 'stopRun' | 'isOnShow'>;
 }
 
 export interface QuestionPageState {
@@ -64,6 +64,10 @@ export const THANKS_MESSAGE = 'Bedankt voor het invullen van de vragenlijst!';
 export const SEND_FAILED_MESSAGE =
   'Het lukt momenteel niet om uw antwoorden te versturen naar de server. Wij proberen het opnieuw ' +
   'wanneer u later verbonden bent met het internet.';
+export const STOP_LABEL = 'Stoppen';
+export const STOP_QUESTION = 'Wilt u stoppen?';
+export const STOP_KEPT = 'Uw antwoorden tot nu toe blijven 24 uur bewaard.';
+export const STOP_CANCEL = 'Doorgaan';
 
 /**
  * Controller of the question screen: set-up, the participant's entries, and the step to the next
@@ -242,6 +246,28 @@ export class QuestionPage {
 
   onBack(): void {
     void this.deps.nav.pop();
+  }
+
+  /** "Stoppen": asks first; stopping keeps the run as a draft and goes back to the list. */
+  onStop(): void {
+    if (this.sending) return;
+    this.deps.overlays.alert({
+      header: STOP_QUESTION,
+      message: STOP_KEPT,
+      buttons: [
+        { text: STOP_CANCEL, role: 'cancel' },
+        { text: STOP_LABEL, handler: () => this.stop() },
+      ],
+    });
+  }
+
+  private stop(): void {
+    // An alert outlives a change of screen: after a lock, a send or an earlier stop, this screen's
+    // run is no longer on show, and the button must not lead past the login.
+    const { drafts } = this.deps;
+    if (this.sending || (drafts && !drafts.isOnShow(this))) return;
+    drafts?.stopRun();
+    this.backToList();
   }
 
   onHelp(): void {

@@ -13,7 +13,7 @@ import { LitScreenView } from '../lit-screen-view';
 import type { ControlHost } from './controls/control';
 import { hasControl, loadControl, loadedControl } from './controls/control-modules';
 import { REQUIRED_LINE } from './controls/lines';
-import type { QuestionPage, QuestionPageParams } from './question-page';
+import { type QuestionPage, type QuestionPageParams, STOP_LABEL } from './question-page';
 import './question-page.css';
 import type { Question } from '../../engine/question';
 
@@ -80,6 +80,7 @@ export class QuestionPageView extends LitScreenView<'question-page'> {
     const notApplicable = c.offersNotApplicable ? loadedControl(q.type)?.notApplicable : undefined;
     return html`<ion-content>
         <app-header .back=${c.showBack} @back=${() => c.onBack()}>
+          <ion-button slot="right" class="stop" fill="clear" @click=${() => c.onStop()}>${STOP_LABEL}</ion-button>
           <div class="question-head">
             ${q.imgUrl ? html`<img class="type-icon" src=${q.imgUrl} alt=${TYPE_NAMES[q.type] ?? ''} />` : nothing}
             <h2 class="number">
