@@ -1,11 +1,14 @@
 import type { Page } from '@playwright/test';
+import { findUserByEmail } from '../backend/accounts';
+import { DEMO_PARTICIPANT_EMAIL } from '../backend/demo-study';
 import { expect, test } from './fixtures';
-import { activeScreen, alertBox, expectStack, pressAlertButton, waitForScreen } from './harness';
+import { activeScreen, alertBox, expectStack, pressAlertButton, pressButton, waitForScreen } from './harness';
 import { QuestionHarness } from './question-harness';
 import { loginAsParticipant, questionnaireCard, startQuestionnaire } from './session';
-import { storedSets } from './stored';
+import { addMeasurements, storedSets } from './stored';
 
 const PIN = '2468';
+const ANSWERS_ROUTE = '**/api/question/*/packagecontent/*/user/*/answers';
 /** A Wednesday morning in Amsterdam, away from any change of the clock; phone and backend agree. */
 const START = '2027-03-10T09:00:00+01:00';
 
@@ -67,4 +70,54 @@ test('"Stoppen" on question 1 and on question 3 keeps the run, and "Verder gaan"
   await waitForScreen(page, 'questionnaires-page');
   expect(await storedSets(backend, 'VL-SPORT')).toEqual([['ja', '3', '30', 6, '88889']]);
   await expect(activeScreen(page).getByRole('button', { name: 'Verder gaan' })).toHaveCount(0);
+});
+
+/** Answers a copy of the short questionnaire and is back on the list. */
+async function answerShort(page: Page, name: string): Promise<void> {
+  const q = new QuestionHarness(page);
+  await startQuestionnaire(page, name);
+  await q.chooseOption('Goed');
+  await q.next();
+  await q.expectQuestion(2);
+  await q.next();
+  await waitForScreen(page, 'questionnaires-page');
+  await expect(questionnaireCard(page, name)).toHaveCount(0);
+}
+
+test('logging out says how many sets still wait, keeps them, and the next login of the participant sends them', async ({
+  app,
+  backend,
+  secrets,
+}) => {
+  const { page } = app;
+  const userId = (await findUserByEmail(backend.db, DEMO_PARTICIPANT_EMAIL))!.id;
+  await addMeasurements(backend.db, userId, ['A']);
+  await loginAsParticipant(page, secrets, PIN);
+  await page.route(ANSWERS_ROUTE, (route) => route.abort('internetdisconnected'));
+  await answerShort(page, 'Korte vragenlijst');
+  await answerShort(page, 'Meting A');
+
+  await pressButton(page, 'Instellingen');
+  await waitForScreen(page, 'settings-page');
+  await activeScreen(page).getByText('Uitloggen', { exact: true }).click();
+  await expect(alertBox(page)).toContainText('Wilt u uitloggen?');
+  await expect(alertBox(page)).toContainText(
+    'Er wachten nog 2 ingevulde vragenlijsten. Ze worden verstuurd zodra u weer inlogt op deze telefoon.',
+  );
+  await pressAlertButton(page, 'Annuleren');
+  await expectStack(page, ['questionnaires-page', 'settings-page']);
+
+  await activeScreen(page).getByText('Uitloggen', { exact: true }).click();
+  await pressAlertButton(page, 'Uitloggen');
+  await expectStack(page, ['login-page']);
+  await expect(activeScreen(page).locator('app-header').getByRole('button', { name: 'Terug' })).toHaveCount(
+    0,
+  );
+
+  await page.unroute(ANSWERS_ROUTE);
+  // A new PIN: the old one went with the logout.
+  await loginAsParticipant(page, secrets, '8642');
+  await expect.poll(() => storedSets(backend, 'VL-KORT')).toHaveLength(1);
+  await expect.poll(() => storedSets(backend, 'VL-METING-A')).toHaveLength(1);
+  await expect(questionnaireCard(page, 'Korte vragenlijst')).toHaveCount(0);
 });

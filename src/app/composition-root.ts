@@ -121,7 +121,11 @@ export function composeApp(
         // Each load follows a change of rounds (a set sent, a round opened or closed): so do the reminders.
         listLoaded: () => reminders.sync(),
       }),
-    'settings-page': () => new SettingsPage(screenStack(navigation), Constants, reminders, overlays),
+    'settings-page': () =>
+      new SettingsPage(screenStack(navigation), Constants, reminders, overlays, {
+        auth,
+        waitingSets: () => questionnaires.outbox().waiting,
+      }),
     'question-page': (params) =>
       new QuestionPage(params, {
         questionnaires,

@@ -1,14 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../platform/clock/clock';
+import { FakeClock } from '../../platform/clock/fake-clock';
 import { FakeHttpClient, settle } from '../../platform/http/fake-http-client';
 import { FakeLocalNotifications } from '../../platform/local-notifications/fake-local-notifications';
 import type { NotificationPermission } from '../../platform/local-notifications/local-notifications';
 import { FakeLog } from '../../platform/log/fake-log';
 import { FakeNavStack } from '../../platform/navigation/fake-navigation';
 import { FakeOverlays } from '../../platform/overlays/fake-overlays';
+import { AuthService } from '../../services/auth-service';
+import { DraftStore } from '../../services/draft-store';
+import { QuestionnaireService } from '../../services/questionnaire-service';
 import { ReminderService } from '../../services/reminder-service';
 import { Constants } from '../../state/constants';
 import { MemoryStore } from '../../state/store';
+import { StoredAnswers } from '../../state/stored-answers';
 import { REMINDERS_REFUSED, SettingsPage } from './settings-page';
 
 describe('SettingsPage', () => {
@@ -86,5 +91,78 @@ describe('the reminders row', () => {
     expect(w.plain.get(Constants.REMINDERS)).toBe('off');
     expect(w.phone.scheduled.size).toBe(0);
     expect(w.overlays.messages).toEqual([]);
+  });
+});
+
+describe('logging out', () => {
+  /** User 5 logged in with a PIN and a draft; the queue holds `own` sets of theirs and one of user 9. */
+  function loggedIn(own: number) {
+    const plain = new MemoryStore({ [Constants.USER_ID]: '5', [Constants.ROLE]: 'participant' });
+    const secure = new MemoryStore({
+      [Constants.ACCESS_TOKEN_NAME]: 'token-5',
+      [Constants.USER]: JSON.stringify({ username: 'p@example.org', id: 5 }),
+      [Constants.PIN]: '1357',
+      [Constants.DRAFTS]: JSON.stringify({
+        '5': { user_id: '5', saved_at: 0, shape: [], answers: [], screens: [] },
+      }),
+    });
+    Constants.configure({ plain, secure });
+    const clock = new FakeClock(new Date('2027-03-10T09:00:00+01:00'));
+    const http = new FakeHttpClient();
+    const questionnaires = new QuestionnaireService(http, StoredAnswers, clock);
+    for (let i = 0; i < own; i++) questionnaires.addAnswersToCache(4, 'ext-4', 10 + i, [], '5');
+    questionnaires.addAnswersToCache(4, 'ext-4', 20, [], '9');
+    const auth = new AuthService(http, Constants, new DraftStore(secure, () => Constants.getUserId(), clock));
+    const nav = new FakeNavStack('LoginChoose', 'Questionnaires', 'Settings');
+    const overlays = new FakeOverlays();
+    const page = new SettingsPage(nav, Constants, undefined, overlays, {
+      auth,
+      waitingSets: () => questionnaires.outbox().waiting,
+    });
+    return { plain, secure, nav, overlays, page };
+  }
+
+  it.each([
+    [0, 'Daarna logt u weer in met uw e-mailadres en wachtwoord.'],
+    [1, 'Er wacht nog 1 ingevulde vragenlijst. Deze wordt verstuurd zodra u weer inlogt op deze telefoon.'],
+    [
+      2,
+      'Er wachten nog 2 ingevulde vragenlijsten. Ze worden verstuurd zodra u weer inlogt op deze telefoon.',
+    ],
+  ])('with %i sets of the participant waiting, asks: "%s"', (own, message) => {
+    const { page, overlays } = loggedIn(own);
+    page.onLogout();
+    expect(overlays.alerts).toEqual([
+      {
+        header: 'Wilt u uitloggen?',
+        message,
+        buttons: [
+          expect.objectContaining({ text: 'Annuleren', role: 'cancel' }),
+          expect.objectContaining({ text: 'Uitloggen' }),
+        ],
+      },
+    ]);
+  });
+
+  it('"Annuleren" leaves everything as it was', async () => {
+    const { page, overlays, nav, secure } = loggedIn(2);
+    page.onLogout();
+    overlays.pressAlertButton(overlays.alerts[0]!, 'Annuleren');
+    await Promise.resolve();
+    expect(nav.pages()).toEqual(['LoginChoose', 'Questionnaires', 'Settings']);
+    expect(secure.get(Constants.ACCESS_TOKEN_NAME)).toBe('token-5');
+  });
+
+  it('"Uitloggen" removes token, user, PIN and draft, keeps every waiting set, and leaves the password login alone', async () => {
+    const { page, overlays, nav, plain, secure } = loggedIn(2);
+    const queued = StoredAnswers.getCachedAnswers();
+    page.onLogout();
+    overlays.pressAlertButton(overlays.alerts[0]!, 'Uitloggen');
+    await vi.waitFor(() => expect(nav.pages()).toEqual(['Login']));
+    for (const key of [Constants.ACCESS_TOKEN_NAME, Constants.USER, Constants.PIN, Constants.DRAFTS])
+      expect(secure.get(key), key).toBeUndefined();
+    expect(plain.get(Constants.USER_ID)).toBeUndefined();
+    expect(StoredAnswers.getCachedAnswers()).toEqual(queued);
+    expect(queued.map((s) => s.user_id)).toEqual(['5', '5', '9']);
   });
 });

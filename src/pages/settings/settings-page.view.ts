@@ -6,7 +6,7 @@ import { html, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import '../../components/header';
 import { LitScreenView } from '../lit-screen-view';
-import { REMINDERS_BROWSER_ONLY, REMINDERS_LABEL, type SettingsPage } from './settings-page';
+import { LOGOUT_LABEL, REMINDERS_BROWSER_ONLY, REMINDERS_LABEL, type SettingsPage } from './settings-page';
 
 defineList();
 defineItem();
@@ -32,6 +32,9 @@ export class SettingsPageView extends LitScreenView<'settings-page'> {
                   <ion-label>${REMINDERS_LABEL}<p>${REMINDERS_BROWSER_ONLY}</p></ion-label>
                 </ion-item>`
           }
+          <ion-item class="logout" button @click=${() => c.onLogout()}>
+            <ion-label>${LOGOUT_LABEL}</ion-label>
+          </ion-item>
         </ion-list>
       </ion-content>
     `;
