@@ -121,3 +121,29 @@ test('logging out says how many sets still wait, keeps them, and the next login 
   await expect.poll(() => storedSets(backend, 'VL-METING-A')).toHaveLength(1);
   await expect(questionnaireCard(page, 'Korte vragenlijst')).toHaveCount(0);
 });
+
+test('the progress bar counts only the questions that can still come, and a branch makes it jump', async ({
+  app,
+  secrets,
+}) => {
+  const { page } = app;
+  const q = new QuestionHarness(page);
+  const bar = () => q.screen.getByRole('progressbar', { name: 'Voortgang' });
+  await loginAsParticipant(page, secrets, PIN);
+  await startQuestionnaire(page, 'Sport en stemming');
+  await expect(bar()).toHaveAttribute('aria-valuenow', '0');
+  await expect(bar()).toHaveAttribute('aria-valuemax', '1');
+
+  // "Nee" skips to question 4 of 5: one passed, this one and the last to come.
+  await q.chooseOption('Nee');
+  await q.next();
+  await q.expectQuestion(4);
+  await expect(bar()).toHaveAttribute('aria-valuenow', String(1 / 3));
+  await q.back();
+  await expect(bar()).toHaveAttribute('aria-valuenow', '0');
+
+  await q.chooseOption('Ja');
+  await q.next();
+  await q.expectQuestion(2);
+  await expect(bar()).toHaveAttribute('aria-valuenow', String(1 / 5));
+});

@@ -274,6 +274,29 @@ describe('set-up', () => {
   });
 });
 
+describe('progress', () => {
+  it('follows the run: a branch that skips ahead leaves fewer questions to come', () => {
+    const h = harness([
+      {
+        type: 'radio',
+        variableName: 'q1',
+        required: true,
+        options: [{ text: 'ja' }, { text: 'nee', nextQuestion: 'q4' }],
+      },
+      { type: 'text', variableName: 'q2' },
+      { type: 'text', variableName: 'q3' },
+      { type: 'text', variableName: 'q4' },
+      { type: 'text', variableName: 'q5' },
+    ]);
+    expect(h.page().progress).toMatchObject({ done: 0, total: 5 });
+    h.next(pick('nee'));
+    expect([h.page().index, h.page().progress]).toEqual([3, { done: 1, total: 3, value: 1 / 3 }]);
+    h.back();
+    h.next(pick('ja'));
+    expect([h.page().index, h.page().progress]).toEqual([1, { done: 1, total: 5, value: 1 / 5 }]);
+  });
+});
+
 describe('"Stoppen"', () => {
   const two = [
     { type: 'text', variableName: 'q1' },

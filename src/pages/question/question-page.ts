@@ -13,6 +13,7 @@ import {
   toggleOption,
   yearChoices,
 } from '../../engine/answer-rules';
+import { type Progress, runProgress } from '../../engine/progress';
 import { type Question, type QuestionOption, slotName } from '../../engine/question';
 import type { Questionnaire } from '../../engine/questionnaire';
 import type { UserAnswer } from '../../engine/user-answer';
@@ -131,6 +132,11 @@ export class QuestionPage {
 
   get offersNotApplicable(): boolean {
     return offersNotApplicable(this.question);
+  }
+
+  /** The share of the run done, over the questions passed and those that can still come. */
+  get progress(): Progress {
+    return runProgress(this.questionnaire.questions, this.index, this.userAnswers);
   }
 
   get showBack(): boolean {

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { informationCircleOutline } from 'ionicons/icons';
@@ -18,7 +19,7 @@ import './question-page.css';
 import type { Question } from '../../engine/question';
 
 // The controls define the components they draw with, each in its own module.
-for (const define of [defineButton, defineContent, defineFooter, defineIcon]) define();
+for (const define of [defineButton, defineContent, defineFooter, defineIcon, defineProgressBar]) define();
 addIcons({ 'information-circle-outline': informationCircleOutline });
 
 /** The type's name in Dutch, for the icon's alternative text. */
@@ -81,6 +82,7 @@ export class QuestionPageView extends LitScreenView<'question-page'> {
     return html`<ion-content>
         <app-header .back=${c.showBack} @back=${() => c.onBack()}>
           <ion-button slot="right" class="stop" fill="clear" @click=${() => c.onStop()}>${STOP_LABEL}</ion-button>
+          <ion-progress-bar class="progress" value=${c.progress.value} aria-label="Voortgang"></ion-progress-bar>
           <div class="question-head">
             ${q.imgUrl ? html`<img class="type-icon" src=${q.imgUrl} alt=${TYPE_NAMES[q.type] ?? ''} />` : nothing}
             <h2 class="number">
