@@ -1,6 +1,6 @@
 import type { AnswerSubmission, SubmittedAnswer } from '../src/contract';
 import { type Db, dbKind, inTransaction, isUniqueViolation, row, run, sql } from './db';
-import { versionAt } from './study';
+import { openWithoutSet, versionAt } from './study';
 
 export type StoreOutcome =
   | { status: 'stored'; answerSetId: number }
@@ -9,7 +9,6 @@ export type StoreOutcome =
 
 interface Target {
   assignment_id: number | null;
-  status: string | null;
   round: number | null;
   questionnaire_id: number;
   external_id: string;
@@ -175,7 +174,7 @@ async function storeInTransaction(
   const target = await row(
     db,
     sql<Target>`
-      SELECT a.id AS assignment_id, a.status, a.round, q.id AS questionnaire_id, q.external_id, q.payload
+      SELECT a.id AS assignment_id, a.round, q.id AS questionnaire_id, q.external_id, q.payload
         FROM package_contents pc
         JOIN questionnaires q ON q.id = pc.questionnaire_id
         LEFT JOIN assignments a ON a.package_content_id = pc.id AND a.user_id = ${userId}
@@ -207,8 +206,7 @@ async function storeInTransaction(
       : ((await row(
           db,
           sql<RoundTarget>`SELECT r.id, r.opens_at, r.closes_at, ${answeredSql} AS answered FROM rounds r
-             WHERE r.assignment_id = ${target.assignment_id} AND r.opens_at <= ${atIso}
-               AND (r.closes_at IS NULL OR r.closes_at > ${atIso}) AND ${answeredSql} = 0
+             WHERE r.assignment_id = ${target.assignment_id} AND ${openWithoutSet(atIso)}
              ORDER BY r.closes_at IS NULL, r.closes_at, r.id`,
         )) ??
         // None open: the last one, to know a resend of its set.

@@ -54,6 +54,12 @@ const POLL_MS = 100;
 type Try = { go: true; id: number } | { go: false; wait: boolean };
 
 /**
+ * free: a next attempt may go; in flight: the rule is full and some of it still runs, so it waits for
+ * those; locked: full, all failed, and the wait after the last one has not passed.
+ */
+type Standing = 'free' | 'in flight' | 'locked';
+
+/**
  * Counts events per bucket in the database, so that every process of one study shares the counts.
  * An event is written before the work it counts (a password check), so a burst of parallel attempts
  * cannot all slip in under the limit.
@@ -89,7 +95,6 @@ export class Limits {
     const now = this.clock.now();
     return inTransaction(this.db, async (trx) => {
       await lockBucket(trx, bucket);
-      await run(trx, sql`DELETE FROM limit_events WHERE bucket = ${bucket} AND at <= ${now - KEEP_MS}`);
       const inserted = await row(
         trx,
         sql<{ id: number }>`INSERT INTO limit_events (bucket, at) VALUES (${bucket}, ${now}) RETURNING id`,
@@ -112,7 +117,7 @@ export class Limits {
     await this.sweep();
     const deadline = performance.now() + IN_FLIGHT_WAIT_MS;
     // A flood is refused by a read: no write, no commit for each guess.
-    if (await this.waitingNow(bucket, rule)) return undefined;
+    if ((await this.standing(bucket, rule)) === 'locked') return undefined;
     const first = await this.tryAttempt(bucket, rule);
     if (first.go) return first.id;
     if (!first.wait) return undefined;
@@ -128,7 +133,7 @@ export class Limits {
       if (!(await untilOrTimeout(before, deadline))) return undefined;
       for (;;) {
         // Waits without writing: only a read until the attempts in flight have settled.
-        while (await this.inFlightFill(bucket, rule)) {
+        while ((await this.standing(bucket, rule)) === 'in flight') {
           if (performance.now() >= deadline) return undefined;
           await this.settledOrPoll(bucket);
         }
@@ -146,15 +151,8 @@ export class Limits {
     const now = this.clock.now();
     return inTransaction(this.db, async (trx) => {
       await lockBucket(trx, bucket);
-      const { n, unsettled } = await attemptsIn(trx, bucket, rule, now);
-      if (n >= rule.max) {
-        if (unsettled > 0) return { go: false, wait: true };
-        const lock = await row(
-          trx,
-          sql<{ until: number }>`SELECT until FROM limit_locks WHERE bucket = ${bucket}`,
-        );
-        if (lock && lock.until > now) return { go: false, wait: false };
-      }
+      const { n, standing } = await standingOf(trx, bucket, rule, now);
+      if (standing !== 'free') return { go: false, wait: standing === 'in flight' };
       const inserted = await row(
         trx,
         sql<{
@@ -174,22 +172,9 @@ export class Limits {
     });
   }
 
-  /** True while the bucket is full, settled, and its next attempt must wait. */
-  private async waitingNow(bucket: string, rule: SlowRule): Promise<boolean> {
-    const now = this.clock.now();
-    const { n, unsettled } = await attemptsIn(this.db, bucket, rule, now);
-    if (n < rule.max || unsettled > 0) return false;
-    const lock = await row(
-      this.db,
-      sql<{ until: number }>`SELECT until FROM limit_locks WHERE bucket = ${bucket}`,
-    );
-    return lock !== undefined && lock.until > now;
-  }
-
-  /** True while the bucket is full and some of it is still in flight. */
-  private async inFlightFill(bucket: string, rule: SlowRule): Promise<boolean> {
-    const { n, unsettled } = await attemptsIn(this.db, bucket, rule, this.clock.now());
-    return n >= rule.max && unsettled > 0;
+  /** Where the bucket stands now, read without writing. */
+  private async standing(bucket: string, rule: SlowRule): Promise<Standing> {
+    return (await standingOf(this.db, bucket, rule, this.clock.now())).standing;
   }
 
   /** Resolves when an attempt of this bucket settles in this process, or after a poll's time for the others. */
@@ -291,4 +276,17 @@ async function untilOrTimeout(step: Promise<void>, deadline: number): Promise<bo
   } finally {
     clearTimeout(timer);
   }
+}
+
+async function standingOf(
+  db: Db,
+  bucket: string,
+  rule: SlowRule,
+  now: number,
+): Promise<{ n: number; standing: Standing }> {
+  const { n, unsettled } = await attemptsIn(db, bucket, rule, now);
+  if (n < rule.max) return { n, standing: 'free' };
+  if (unsettled > 0) return { n, standing: 'in flight' };
+  const lock = await row(db, sql<{ until: number }>`SELECT until FROM limit_locks WHERE bucket = ${bucket}`);
+  return { n, standing: lock !== undefined && lock.until > now ? 'locked' : 'free' };
 }

@@ -63,6 +63,12 @@ export function addToPackage(
 
 export class StudyError extends Error {}
 
+/** The condition on a round `r` that is open at `atIso` (UTC ISO 8601) and has no set yet. */
+export function openWithoutSet(atIso: string) {
+  return sql<boolean>`r.opens_at <= ${atIso} AND (r.closes_at IS NULL OR r.closes_at > ${atIso})
+    AND NOT EXISTS (SELECT 1 FROM answer_sets a WHERE a.round_id = r.id)`;
+}
+
 /**
  * Opens the package content for the participant as a round that never closes; an answered one is
  * opened again for a new round.
@@ -90,9 +96,7 @@ export function assign(
       const open = await row(
         trx,
         sql`SELECT 1 AS found FROM rounds r
-             WHERE r.assignment_id = ${existing.id} AND r.opens_at <= ${atIso}
-               AND (r.closes_at IS NULL OR r.closes_at > ${atIso})
-               AND NOT EXISTS (SELECT 1 FROM answer_sets a WHERE a.round_id = r.id)`,
+             WHERE r.assignment_id = ${existing.id} AND ${openWithoutSet(atIso)}`,
       );
       if (open) return 'already open';
       assignmentId = existing.id;
@@ -157,9 +161,7 @@ export async function openQuestionnaireRows(db: Db, userId: number, at: number):
         JOIN questionnaires q ON q.id = pc.questionnaire_id
         JOIN questionnaire_versions v ON v.questionnaire_id = q.id AND v.version = ${versionAt(sql`q.id`, sql`r.opens_at`)}
         LEFT JOIN enrolments e ON e.id = r.enrolment_id
-       WHERE r.user_id = ${userId} AND r.opens_at <= ${atIso}
-         AND (r.closes_at IS NULL OR r.closes_at > ${atIso})
-         AND NOT EXISTS (SELECT 1 FROM answer_sets a WHERE a.round_id = r.id)
+       WHERE r.user_id = ${userId} AND ${openWithoutSet(atIso)}
        ORDER BY p.id, pc.position, pc.id, r.closes_at IS NULL, r.closes_at, r.id`,
   );
   const seen = new Set<number>();

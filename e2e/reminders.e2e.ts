@@ -10,17 +10,13 @@
 // stands at PHONE_START.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import {
-  ALLES_IN_EEN,
-  DEMO_PARTICIPANT_EMAIL,
-  KORTE_VRAGENLIJST,
-  START_PACKAGE,
-} from '../backend/demo-study';
+import { ALLES_IN_EEN, KORTE_VRAGENLIJST } from '../backend/demo-study';
 import type { RunningServer } from '../backend/server';
-import { all, one } from '../backend/test-database';
+import { one } from '../backend/test-database';
 import { test as base, expect } from './fixtures';
 import { alertBox, pressAlertButton, pressButton, waitForScreen } from './harness';
 import { answerShortQuestionnaire, loginAsParticipant } from './session';
+import { addRoundLike, closeRound, demoRound } from './stored';
 
 const PHONE_START = '2027-03-10T12:00:00+01:00';
 const ZONE = 'Europe/Amsterdam';
@@ -105,37 +101,6 @@ function bridgeCalls(page: Page, method: string): Promise<number[][]> {
 const at = (iso: string) => new Date(iso).toISOString();
 const minutes = (n: number) => n * 60_000;
 
-/** The demo participant's round and package content of a questionnaire of the start package. */
-async function demoRound(backend: RunningServer, externalId: string) {
-  const [found] = (await all(
-    backend.db,
-    `SELECT r.id, r.package_content_id FROM rounds r
-       JOIN users u ON u.id = r.user_id
-       JOIN package_contents pc ON pc.id = r.package_content_id
-       JOIN packages p ON p.id = pc.package_id
-       JOIN questionnaires q ON q.id = pc.questionnaire_id
-      WHERE u.email = ? AND q.external_id = ? AND p.name = ? ORDER BY r.id`,
-    DEMO_PARTICIPANT_EMAIL,
-    externalId,
-    START_PACKAGE,
-  )) as { id: number; package_content_id: number }[];
-  return found!;
-}
-
-/** Another round of the package content of `like`; closes never when `closes` is null. */
-async function addRound(backend: RunningServer, like: number, opens: string, closes: string | null) {
-  const added = (await one(
-    backend.db,
-    `INSERT INTO rounds (user_id, package_content_id, assignment_id, opens_at, closes_at, created_at)
-     SELECT user_id, package_content_id, assignment_id, ?, ?, ? FROM rounds WHERE id = ? RETURNING id`,
-    at(opens),
-    closes === null ? null : at(closes),
-    at(PHONE_START),
-    like,
-  )) as { id: number };
-  return added.id;
-}
-
 /**
  * The schedule: the round of "Korte vragenlijst" that the backend has open, closing two hours after
  * the phone's start with a reminder 30 minutes before; one of it tomorrow from 09:00 to 21:00 with the
@@ -144,21 +109,24 @@ async function addRound(backend: RunningServer, like: number, opens: string, clo
  */
 async function giveSchedule(backend: RunningServer) {
   const kort = await demoRound(backend, KORTE_VRAGENLIJST.externalId);
-  await one(
-    backend.db,
-    'UPDATE rounds SET closes_at = ? WHERE id = ? RETURNING id',
-    new Date(Date.parse(PHONE_START) + minutes(120)).toISOString(),
-    kort.id,
-  );
+  await closeRound(backend, kort.id, new Date(Date.parse(PHONE_START) + minutes(120)).toISOString());
   await one(
     backend.db,
     'UPDATE package_contents SET schedule = ? WHERE id = ? RETURNING id',
     JSON.stringify({ kind: 'once', remindBeforeCloseMinutes: 30 }),
     kort.package_content_id,
   );
-  const tomorrow = await addRound(backend, kort.id, '2027-03-11T09:00:00+01:00', '2027-03-11T21:00:00+01:00');
+  const tomorrow = await addRoundLike(backend, kort.id, {
+    opens: '2027-03-11T09:00:00+01:00',
+    closes: '2027-03-11T21:00:00+01:00',
+    made: PHONE_START,
+  });
   const alles = await demoRound(backend, ALLES_IN_EEN.externalId);
-  const later = await addRound(backend, alles.id, '2027-03-13T08:00:00+01:00', null);
+  const later = await addRoundLike(backend, alles.id, {
+    opens: '2027-03-13T08:00:00+01:00',
+    closes: null,
+    made: PHONE_START,
+  });
   return { open: kort.id, tomorrow, later };
 }
 

@@ -5,14 +5,14 @@ import {
   KORTE_VRAGENLIJST,
   SLAAPDAGBOEK,
   SPORT_EN_STEMMING,
-  START_PACKAGE,
 } from '../backend/demo-study';
 import type { RunningServer } from '../backend/server';
-import { all, one } from '../backend/test-database';
+import { all } from '../backend/test-database';
 import { expect, test } from './fixtures';
 import { activeScreen, pressButton, waitForScreen } from './harness';
 import { QuestionHarness } from './question-harness';
 import { loginAsParticipant, questionnaireCard, startQuestionnaire } from './session';
+import { addRoundLike, closeRound, demoRound } from './stored';
 
 const ANSWERS_ROUTE = '**/api/question/*/packagecontent/*/user/*/answers';
 /** A Wednesday morning in Amsterdam, winter time, away from a change of the clock. */
@@ -21,47 +21,6 @@ const MINUTE = 60_000;
 
 // The phone and the backend both stand at START.
 test.use({ timezoneId: 'Europe/Amsterdam', phoneClock: START, backendAt: START });
-
-/** The demo participant's open round of a questionnaire (the one of the start package). */
-async function roundOf(backend: RunningServer, externalId: string): Promise<number> {
-  const [found] = (await all(
-    backend.db,
-    `SELECT r.id FROM rounds r
-       JOIN users u ON u.id = r.user_id
-       JOIN package_contents pc ON pc.id = r.package_content_id
-       JOIN packages p ON p.id = pc.package_id
-       JOIN questionnaires q ON q.id = pc.questionnaire_id
-      WHERE u.email = ? AND q.external_id = ? AND p.name = ?
-      ORDER BY r.id`,
-    DEMO_PARTICIPANT_EMAIL,
-    externalId,
-    START_PACKAGE,
-  )) as { id: number }[];
-  return found!.id;
-}
-
-async function closeAt(backend: RunningServer, roundId: number, at: string | null): Promise<void> {
-  await one(
-    backend.db,
-    'UPDATE rounds SET closes_at = ? WHERE id = ? RETURNING id',
-    at === null ? null : new Date(at).toISOString(),
-    roundId,
-  );
-}
-
-/** Another round of the same package content as `roundId`. */
-async function nextRound(backend: RunningServer, roundId: number, opens: string, closes: string) {
-  const found = (await one(
-    backend.db,
-    `INSERT INTO rounds (user_id, package_content_id, assignment_id, opens_at, closes_at, created_at)
-     SELECT user_id, package_content_id, assignment_id, ?, ?, ? FROM rounds WHERE id = ? RETURNING id`,
-    new Date(opens).toISOString(),
-    new Date(closes).toISOString(),
-    new Date(START).toISOString(),
-    roundId,
-  )) as { id: number };
-  return found.id;
-}
 
 /** What the backend filed of the demo participant's sets, by round. */
 function filed(backend: RunningServer) {
@@ -111,10 +70,18 @@ test('each card says when its round closes, and the set posts its round, its sta
   secrets,
 }) => {
   const { page } = app;
-  const kort = await roundOf(backend, KORTE_VRAGENLIJST.externalId);
-  await closeAt(backend, kort, '2027-03-10T21:00:00+01:00');
-  await closeAt(backend, await roundOf(backend, ALLES_IN_EEN.externalId), '2027-03-11T09:30:00+01:00');
-  await closeAt(backend, await roundOf(backend, SPORT_EN_STEMMING.externalId), '2027-03-13T21:00:00+01:00');
+  const kort = (await demoRound(backend, KORTE_VRAGENLIJST.externalId)).id;
+  await closeRound(backend, kort, '2027-03-10T21:00:00+01:00');
+  await closeRound(
+    backend,
+    (await demoRound(backend, ALLES_IN_EEN.externalId)).id,
+    '2027-03-11T09:30:00+01:00',
+  );
+  await closeRound(
+    backend,
+    (await demoRound(backend, SPORT_EN_STEMMING.externalId)).id,
+    '2027-03-13T21:00:00+01:00',
+  );
   const posts = answerPosts(page);
   await loginAsParticipant(page, secrets);
 
@@ -176,9 +143,13 @@ test("a set of the 09:00 round waiting on the phone hides that round's card, not
   secrets,
 }) => {
   const { page } = app;
-  const nine = await roundOf(backend, KORTE_VRAGENLIJST.externalId);
-  await closeAt(backend, nine, '2027-03-10T10:30:00+01:00');
-  const eleven = await nextRound(backend, nine, '2027-03-10T11:00:00+01:00', '2027-03-10T12:30:00+01:00');
+  const nine = (await demoRound(backend, KORTE_VRAGENLIJST.externalId)).id;
+  await closeRound(backend, nine, '2027-03-10T10:30:00+01:00');
+  const eleven = await addRoundLike(backend, nine, {
+    opens: '2027-03-10T11:00:00+01:00',
+    closes: '2027-03-10T12:30:00+01:00',
+    made: START,
+  });
   const posts = answerPosts(page);
   await page.route(ANSWERS_ROUTE, (route) => route.abort('internetdisconnected'));
   const list = await loginAsParticipant(page, secrets);

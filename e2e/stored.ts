@@ -1,5 +1,5 @@
 import type { Db } from '../backend/db';
-import { KORTE_VRAGENLIJST, START_PACKAGE } from '../backend/demo-study';
+import { DEMO_PARTICIPANT_EMAIL, KORTE_VRAGENLIJST, START_PACKAGE } from '../backend/demo-study';
 import type { RunningServer } from '../backend/server';
 import { addToPackage, assign, createQuestionnaire } from '../backend/study';
 import { all, one } from '../backend/test-database';
@@ -41,4 +41,52 @@ export async function storedSets(backend: RunningServer, externalId: string): Pr
       { answer: string }[]
     >;
   return Promise.all(sets.map(async (set) => (await answers(set.id)).map((row) => JSON.parse(row.answer))));
+}
+
+/** The demo participant's first round of a questionnaire of the start package, with its package content. */
+export async function demoRound(
+  backend: RunningServer,
+  externalId: string,
+): Promise<{ id: number; package_content_id: number }> {
+  const [found] = (await all(
+    backend.db,
+    `SELECT r.id, r.package_content_id FROM rounds r
+       JOIN users u ON u.id = r.user_id
+       JOIN package_contents pc ON pc.id = r.package_content_id
+       JOIN packages p ON p.id = pc.package_id
+       JOIN questionnaires q ON q.id = pc.questionnaire_id
+      WHERE u.email = ? AND q.external_id = ? AND p.name = ? ORDER BY r.id`,
+    DEMO_PARTICIPANT_EMAIL,
+    externalId,
+    START_PACKAGE,
+  )) as { id: number; package_content_id: number }[];
+  return found!;
+}
+
+/** Gives a round its closing moment (ISO 8601 with offset), or none. */
+export async function closeRound(backend: RunningServer, roundId: number, at: string | null): Promise<void> {
+  await one(
+    backend.db,
+    'UPDATE rounds SET closes_at = ? WHERE id = ? RETURNING id',
+    at === null ? null : new Date(at).toISOString(),
+    roundId,
+  );
+}
+
+/** Another round of the package content of round `like`, made at `made`; it never closes when `closes` is null. */
+export async function addRoundLike(
+  backend: RunningServer,
+  like: number,
+  times: { opens: string; closes: string | null; made: string },
+): Promise<number> {
+  const added = (await one(
+    backend.db,
+    `INSERT INTO rounds (user_id, package_content_id, assignment_id, opens_at, closes_at, created_at)
+     SELECT user_id, package_content_id, assignment_id, ?, ?, ? FROM rounds WHERE id = ? RETURNING id`,
+    new Date(times.opens).toISOString(),
+    times.closes === null ? null : new Date(times.closes).toISOString(),
+    new Date(times.made).toISOString(),
+    like,
+  )) as { id: number };
+  return added.id;
 }
